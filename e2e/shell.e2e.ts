@@ -1,0 +1,95 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, phonePage } from './support/browser';
+import { serveClient } from './support/staticServer';
+
+// The shell on its own: the backend is never reached here, so it is pointed at a closed port.
+const settings = {
+  protocol: 'http',
+  host: '127.0.0.1',
+  port: '9',
+  tenantId: '5c1a2b3c4d5e6f7a8b9c0d1e',
+  storePackageId: 'com.korvani.app',
+  appDownloadLink: 'https://korvani.example/app',
+  requestTimeoutMs: 2000,
+};
+let settingsText: string | null = JSON.stringify(settings);
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveClient>>;
+
+beforeAll(async () => {
+  server = await serveClient('dist', () => settingsText);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(hash: string, store: Record<string, string> = {}) {
+  const session = await phonePage(browser);
+  if (Object.keys(store).length > 0) {
+    await session.page.goto(server.url);
+    await session.page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, store);
+  }
+  await session.page.goto(`${server.url}${hash}`);
+  return session;
+}
+
+describe('start-up and the access guard', () => {
+  it('a cold start with an empty store shows the login screen, LOGIN tab selected, no menu button', async () => {
+    const { page, context } = await open('');
+    await page.waitForURL(/#\/main\/login$/);
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Login');
+    await expect.poll(() => page.locator('.tab-button.tab-selected').textContent()).toContain('LOGIN');
+    expect(await page.locator('[data-test=menu-button]').count()).toBe(0);
+    expect(await page.locator('[data-test=back-button]').count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    { what: 'an unknown URL', hash: '#/foo', store: {} },
+    { what: 'a stored dataUser of "{}"', hash: '#/dashboard', store: { dataUser: '{}' } },
+    { what: 'a damaged dataUser', hash: '#/offers', store: { dataUser: '{"id":' } },
+  ])('$what ends on the login screen', async ({ hash, store }) => {
+    const { page, context, errors } = await open(hash, store);
+    await page.waitForURL(/#\/main\/login$/);
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Login');
+    expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
+    await context.close();
+  });
+
+  it('the SIGN UP tab opens sign-up; the browser back button runs the app back rule instead of leaving', async () => {
+    const { page, context } = await open('');
+    await page.waitForURL(/#\/main\/login$/);
+    await page.locator('[data-test=tab-signup]').tap();
+    await page.waitForURL(/#\/main\/signup$/);
+    await expect.poll(() => page.locator('.tab-button.tab-selected').textContent()).toContain('SIGN UP');
+    await page.goBack();
+    // no previous screen: the rule goes to the dashboard, which the guard turns into the login screen
+    await page.waitForURL(/#\/main\/login$/);
+    await page.goBack();
+    await page.waitForTimeout(200);
+    expect(page.url()).toMatch(new RegExp(`^${server.url}#/main/(login|signup)$`));
+    await context.close();
+  });
+
+  it('missing or malformed settings stop start-up with a clear message', async () => {
+    for (const [text, says] of [
+      [null, 'settings.json could not be read'],
+      ['{"protocol":"http"', 'settings.json is not valid JSON'],
+      [JSON.stringify({ ...settings, tenantId: 'x' }), '"tenantId" must be 24 hexadecimal characters'],
+    ] as const) {
+      settingsText = text;
+      const { page, context } = await open('');
+      await expect.poll(() => page.locator('[role=alert]').textContent()).toContain(says);
+      await context.close();
+    }
+    settingsText = JSON.stringify(settings);
+  });
+});

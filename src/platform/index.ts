@@ -1,0 +1,54 @@
+import type { Platform } from './ports';
+import { webHttp } from './web/http';
+import { webPing } from './web/ping';
+import { createWebCredentialStore, webKeyValueStore } from './web/storage';
+import {
+  createWebReverseGeocoder,
+  webBarcodeScanner,
+  webCamera,
+  webClock,
+  webDevice,
+  webExternalUrl,
+  webGeolocation,
+  webKeyboard,
+  webLocationAccuracy,
+  webShare,
+  webStatusBar,
+  webTimers,
+} from './web/services';
+import { createWebBackButton, createWebLifecycle } from './web/navigation';
+import { webUi } from './web/ui';
+
+export interface PlatformHooks {
+  /** a restart waits for this (the store's pending protected writes) */
+  beforeRestart: () => Promise<void>;
+  geocodingUrl: () => string;
+}
+
+/** The one place that picks the adapters for the platform the app runs on. */
+export function createPlatform(hooks: PlatformHooks): Platform {
+  let geocoder: ReturnType<typeof createWebReverseGeocoder> | null = null;
+  return {
+    keyValueStore: webKeyValueStore,
+    credentialStore: createWebCredentialStore(),
+    http: webHttp,
+    timers: webTimers,
+    clock: webClock,
+    device: webDevice,
+    share: webShare,
+    keyboard: webKeyboard,
+    statusBar: webStatusBar,
+    externalUrl: webExternalUrl,
+    lifecycle: createWebLifecycle(hooks.beforeRestart),
+    camera: webCamera,
+    ping: webPing,
+    locationAccuracy: webLocationAccuracy,
+    geolocation: webGeolocation,
+    reverseGeocoder: {
+      reverseGeocode: (position) => (geocoder ??= createWebReverseGeocoder(hooks.geocodingUrl())).reverseGeocode(position),
+    },
+    barcodeScanner: webBarcodeScanner,
+    ui: webUi,
+    backButton: createWebBackButton(),
+  };
+}

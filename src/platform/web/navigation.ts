@@ -1,0 +1,51 @@
+import type { AppLifecyclePort, BackButtonPort } from '../ports';
+import type { UrlBar } from '../../routes/navigator';
+
+let shownHash = window.location.hash;
+
+/** The app's URL lives in the hash (#/main/login); it is replaced, never pushed. */
+export const webUrlBar = {
+  read: () => window.location.hash.replace(/^#/, ''),
+  write(url: string) {
+    shownHash = `#${url}`;
+    if (window.location.hash !== shownHash) window.history.replaceState(window.history.state, '', shownHash);
+  },
+} satisfies UrlBar;
+
+/**
+ * The browser's back button acts as the phone's: one extra history entry is kept on top, and
+ * leaving it runs the back-button rule with the highest priority instead of leaving the page.
+ */
+export function createWebBackButton(): BackButtonPort {
+  const rules: Array<{ priority: number; handler: () => void; id: number }> = [];
+  let nextId = 0;
+  window.history.pushState({ korvaniTrap: true }, '', window.location.href);
+  window.addEventListener('popstate', () => {
+    window.history.pushState({ korvaniTrap: true }, '', shownHash || window.location.href);
+    const top = [...rules].sort((a, b) => b.priority - a.priority || b.id - a.id)[0];
+    top?.handler();
+  });
+  return {
+    register(priority, handler) {
+      const id = nextId++;
+      rules.push({ priority, handler, id });
+      return () => {
+        const index = rules.findIndex((r) => r.id === id);
+        if (index >= 0) rules.splice(index, 1);
+      };
+    },
+  };
+}
+
+export function createWebLifecycle(beforeRestart: () => Promise<void>): AppLifecyclePort {
+  return {
+    restart() {
+      void beforeRestart().finally(() => window.location.reload());
+    },
+    exit() {
+      window.close();
+      // A page the browser will not close is emptied instead.
+      window.location.replace('about:blank');
+    },
+  };
+}

@@ -1,0 +1,12 @@
+import { ref } from 'vue';
+
+/** Opens the side menu; the menu's code loads on first use. */
+export const sideMenuOpen = ref(false);
+
+export function openSideMenu(): void {
+  sideMenuOpen.value = true;
+}
+
+export function closeSideMenu(): void {
+  sideMenuOpen.value = false;
+}

@@ -1,0 +1,21 @@
+import type { Component } from 'vue';
+
+type Loader = () => Promise<{ default: Component }>;
+
+// Every screen is its own chunk, loaded when it is first shown.
+const loaders = import.meta.glob<{ default: Component }>([
+  '../**/*.vue',
+  '!../shell/**',
+  '!../components/**',
+]);
+
+const cache = new Map<string, Loader>();
+
+export function viewLoader(view: string): Loader {
+  const known = cache.get(view);
+  if (known) return known;
+  const loader = loaders[`../${view}.vue`];
+  if (!loader) throw new Error(`no view named ${view}`);
+  cache.set(view, loader);
+  return loader;
+}
