@@ -52,7 +52,7 @@ describe('start-up and the access guard', () => {
     await context.close();
   });
 
-  it.each([
+  it.each<{ what: string; hash: string; store: Record<string, string> }>([
     { what: 'an unknown URL', hash: '#/foo', store: {} },
     { what: 'a stored dataUser of "{}"', hash: '#/dashboard', store: { dataUser: '{}' } },
     { what: 'a damaged dataUser', hash: '#/offers', store: { dataUser: '{"id":' } },

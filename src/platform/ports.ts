@@ -3,8 +3,6 @@
  * request pipeline see only these; `src/platform/index.ts` binds them to the web or native adapters,
  * and `tests/support/` holds fakes of each.
  */
-import type { Component } from 'vue';
-
 /** Persistent text store behind `localStore`. The app reads everything once at start-up. */
 export interface KeyValueStorePort {
   readAll(): Promise<Record<string, string>>;
@@ -179,9 +177,12 @@ export interface ActionSheetOptions {
   buttons: PopupButton[];
 }
 
-/** A view that slides up over the screen; it loads on demand and emits `close` to go. */
+/**
+ * A view that slides up over the screen, named after its file in src/templates/fullScreen/ (it
+ * loads on demand); it emits `close` to go.
+ */
 export interface FullScreenView {
-  load: () => Promise<{ default: Component }>;
+  name: string;
   props?: Record<string, unknown>;
 }
 

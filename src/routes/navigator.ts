@@ -39,6 +39,8 @@ export interface Navigator {
   /** screens are never kept, so there is nothing to drop; kept for the screens that ask for it */
   clearCache(): void;
   restart(): void;
+  /** runs after every completed change of state, for the rest of this run of the app */
+  onArrival(hook: ArrivalHook): void;
   readonly current: ScreenEntry | null;
 }
 
@@ -46,7 +48,6 @@ export interface NavigatorShell extends Navigator {
   /** enters the state the URL names, or the fallback */
   start(): void;
   addGuard(guard: Guard): void;
-  onArrival(hook: ArrivalHook): void;
   /** reactive view of what the shell renders */
   readonly view: { entry: ScreenEntry | null; hasPrevious: boolean };
 }

@@ -1,0 +1,18 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import LatencyIndicator from './LatencyIndicator.vue';
+
+describe('LatencyIndicator', () => {
+  it.each([
+    { ms: undefined, text: ' ms', colour: 'medium' },
+    { ms: 42, text: '42 ms', colour: 'success' },
+    { ms: 350, text: '350 ms', colour: 'danger' },
+  ])('shows "$text" beside a $colour wifi icon', ({ ms, text, colour }) => {
+    const wrapper = mount(LatencyIndicator, { props: ms === undefined ? {} : { ms } });
+    expect(wrapper.find('.latency-indicator__text').element.textContent).toBe(text);
+    const icon = wrapper.find('ion-icon').element as HTMLElement & { color?: string; icon?: string };
+    expect(icon.color ?? icon.getAttribute('color')).toBe(colour);
+    expect(String(icon.icon)).toContain('svg');
+  });
+});

@@ -1,0 +1,13 @@
+import type { EndpointContext } from './endpoint';
+import { tenantUrl } from './endpoint';
+import type { Banner, BannerQuery, ListResult } from './records';
+
+export interface BannerService {
+  getAllBanner(query?: BannerQuery): Promise<ListResult<Banner>>;
+}
+
+export function createBannerService(ctx: EndpointContext): BannerService {
+  return {
+    getAllBanner: (query = {}) => ctx.client.get(tenantUrl(ctx, 'banner', query)),
+  };
+}

@@ -1,0 +1,15 @@
+import type { EndpointContext } from './endpoint';
+import { tenantUrl, withTenant } from './endpoint';
+import type { CashUpdate, CashUpdateQuery, ListResult } from './records';
+
+export interface CashUpdateService {
+  getAllCashUpdates(query: CashUpdateQuery): Promise<ListResult<CashUpdate>>;
+  addCashUpdate(report: CashUpdate): Promise<unknown>;
+}
+
+export function createCashUpdateService(ctx: EndpointContext): CashUpdateService {
+  return {
+    getAllCashUpdates: (query) => ctx.client.get(tenantUrl(ctx, 'cashUpdate', query)),
+    addCashUpdate: (report) => ctx.client.post(tenantUrl(ctx, 'cashUpdate'), withTenant(ctx, report)),
+  };
+}

@@ -1,0 +1,37 @@
+import type { EndpointContext } from './endpoint';
+import { tenantUrl } from './endpoint';
+import type {
+  ListResult,
+  MobileOtpRequest,
+  PasswordResetReply,
+  RiderDetails,
+  User,
+  UserQuery,
+} from './records';
+
+/** No user operation carries the tenant in its body. */
+export interface UserService {
+  getAllUsers(query: UserQuery): Promise<ListResult<User>>;
+  updateUser(user: User): Promise<User>;
+  addUser(signUp: User): Promise<unknown>;
+  sendOtpToConfirmMobileNumber(signUp: User): Promise<unknown>;
+  verifyOTP(record: MobileOtpRequest): Promise<unknown>;
+  checkMobileNumberAndSendOTP(reset: MobileOtpRequest): Promise<PasswordResetReply>;
+  checkMobileNumberAndSendOTPVoice(reset: MobileOtpRequest): Promise<PasswordResetReply>;
+  createOrUpdateByMobile(rider: RiderDetails): Promise<User[]>;
+}
+
+export function createUserService(ctx: EndpointContext): UserService {
+  const { client } = ctx;
+  const post = <T>(path: string, record: object) => client.post<T>(tenantUrl(ctx, path), record);
+  return {
+    getAllUsers: (query) => client.get(tenantUrl(ctx, 'user', query)),
+    updateUser: (user) => client.put(tenantUrl(ctx, 'user'), user),
+    addUser: (signUp) => post('user', signUp),
+    sendOtpToConfirmMobileNumber: (signUp) => post('user/sendOtpToConfirmMobileNumber', signUp),
+    verifyOTP: (record) => post('user/verifyOTP', record),
+    checkMobileNumberAndSendOTP: (reset) => post('user/checkMobileNumberAndSendOTP', reset),
+    checkMobileNumberAndSendOTPVoice: (reset) => post('user/checkMobileNumberAndSendOTPVoice', reset),
+    createOrUpdateByMobile: (rider) => post('user/createOrUpdateByMobile', rider),
+  };
+}
