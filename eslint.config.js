@@ -6,12 +6,20 @@ import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
 const noPlatformOutsideAdapters = {
+  paths: [
+    {
+      name: '@ionic/vue',
+      importNames: ['IonIcon'],
+      message: 'Use AppIcon (src/templates/components/AppIcon.vue): ion-icon would load with the first screen.',
+    },
+  ],
   patterns: [
     { group: ['@capacitor/*'], message: 'Device services are reached through src/platform ports only.' },
   ],
 };
 
 const noUiInLogic = {
+  paths: noPlatformOutsideAdapters.paths,
   patterns: [
     ...noPlatformOutsideAdapters.patterns,
     { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Controllers and services stay free of the screen toolkit.' },

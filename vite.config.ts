@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { ionicTreeShaking } from './scripts/ionic-treeshake';
+import { ionicTreeShaking } from './scripts/ionic-treeshake.ts';
+import { ionicComponentSplit } from './scripts/ionic-split.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), ionicComponentSplit()],
   build: {
     target: 'es2022',
     sourcemap: false,
