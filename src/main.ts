@@ -16,29 +16,31 @@ import { preloadOverlays } from './platform/web/ui';
 import { SettingsError } from './services/settings';
 
 let run: AppRun | null = null;
-const platform = createPlatform({
+
+createPlatform({
   beforeRestart: () => run?.store.whenSaved() ?? Promise.resolve(),
   geocodingUrl: () => run?.settings.geocodingUrl ?? '',
-});
-
-startApp(platform, { urlBar: webUrlBar }).then(
-  (started) => {
-    run = started;
-    createApp(AppShell)
-      .use(IonicVue, { innerHTMLTemplatesEnabled: false })
-      .provide(runKey, started)
-      .mount('#app');
-    requestIdleCallbackOr(preloadOverlays);
-  },
-  (error: unknown) => {
-    const message =
-      error instanceof SettingsError ? error.message : 'The app could not start. Please reload the page.';
-    console.error(error);
-    createApp(StartupError, { message }).mount('#app');
-  },
-);
+})
+  .then((platform) => startApp(platform, { urlBar: webUrlBar }))
+  .then(
+    (started) => {
+      run = started;
+      createApp(AppShell)
+        .use(IonicVue, { innerHTMLTemplatesEnabled: false })
+        .provide(runKey, started)
+        .mount('#app');
+      requestIdleCallbackOr(preloadOverlays);
+    },
+    (error: unknown) => {
+      const message =
+        error instanceof SettingsError ? error.message : 'The app could not start. Please reload the page.';
+      console.error(error);
+      createApp(StartupError, { message }).mount('#app');
+    },
+  );
 
 function requestIdleCallbackOr(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => work(), { timeout: 3000 });
+  if (typeof window.requestIdleCallback === 'function')
+    window.requestIdleCallback(() => work(), { timeout: 3000 });
   else window.setTimeout(work, 1000);
 }

@@ -25,10 +25,20 @@ export interface PlatformHooks {
   geocodingUrl: () => string;
 }
 
+interface CapacitorGlobal {
+  isNativePlatform?: () => boolean;
+}
+
+/** The phone wrapper announces itself before the page runs; a browser has no such global. */
+function isNative(): boolean {
+  const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
+  return capacitor?.isNativePlatform?.() === true;
+}
+
 /** The one place that picks the adapters for the platform the app runs on. */
-export function createPlatform(hooks: PlatformHooks): Platform {
+export async function createPlatform(hooks: PlatformHooks): Promise<Platform> {
   let geocoder: ReturnType<typeof createWebReverseGeocoder> | null = null;
-  return {
+  const web: Platform = {
     keyValueStore: webKeyValueStore,
     credentialStore: createWebCredentialStore(),
     http: webHttp,
@@ -45,10 +55,27 @@ export function createPlatform(hooks: PlatformHooks): Platform {
     locationAccuracy: webLocationAccuracy,
     geolocation: webGeolocation,
     reverseGeocoder: {
-      reverseGeocode: (position) => (geocoder ??= createWebReverseGeocoder(hooks.geocodingUrl())).reverseGeocode(position),
+      reverseGeocode: (position) =>
+        (geocoder ??= createWebReverseGeocoder(hooks.geocodingUrl())).reverseGeocode(position),
     },
     barcodeScanner: webBarcodeScanner,
     ui: webUi,
-    backButton: createWebBackButton(),
+    backButton: isNative() ? { register: () => () => {} } : createWebBackButton(),
+  };
+  if (!isNative()) return web;
+
+  const native = await import('./native/adapters');
+  return {
+    ...web,
+    keyValueStore: native.nativeKeyValueStore,
+    credentialStore: native.nativeCredentialStore,
+    device: native.nativeDevice,
+    share: native.nativeShare,
+    keyboard: native.nativeKeyboard,
+    statusBar: native.nativeStatusBar,
+    geolocation: native.nativeGeolocation,
+    camera: native.nativeCamera,
+    lifecycle: native.createNativeLifecycle(hooks.beforeRestart),
+    backButton: native.createNativeBackButton(),
   };
 }

@@ -113,7 +113,11 @@ export interface PingResult {
 }
 
 export interface PingPort {
-  ping(queries: PingQuery[], onSuccess: (results: PingResult[]) => void, onFailure: (error: unknown) => void): void;
+  ping(
+    queries: PingQuery[],
+    onSuccess: (results: PingResult[]) => void,
+    onFailure: (error: unknown) => void,
+  ): void;
 }
 
 export interface Position {

@@ -27,7 +27,10 @@ export async function presentAlert(spec: AlertSpec): Promise<PopupResult> {
     message: spec.message,
     cssClass: spec.cssClass,
     backdropDismiss: !spec.blocking,
-    inputs: spec.inputs?.map((input) => ({ ...input, attributes: { 'aria-label': input.placeholder ?? input.name } })),
+    inputs: spec.inputs?.map((input) => ({
+      ...input,
+      attributes: { 'aria-label': input.placeholder ?? input.name },
+    })),
     buttons: spec.buttons.map((button, index) => ({
       text: button.text,
       role: button.role,

@@ -96,7 +96,9 @@ export function createWebReverseGeocoder(urlTemplate: string): ReverseGeocoderPo
       const reply = await fetch(url, { headers: { Accept: 'application/json' } });
       if (!reply.ok) throw new Error(`geocoder answered ${reply.status}`);
       const body: unknown = await reply.json();
-      return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+      return typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>)
+        : {};
     },
   };
 }

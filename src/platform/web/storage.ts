@@ -41,7 +41,11 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function tx<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+function tx<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  work: (store: IDBObjectStore) => IDBRequest<T>,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const request = work(db.transaction(STORE, mode).objectStore(STORE));
     request.onsuccess = () => resolve(request.result);
@@ -66,7 +70,10 @@ export function createWebCredentialStore(): CredentialStorePort {
   async function key(): Promise<CryptoKey> {
     const existing = await tx<CryptoKey | undefined>(await db(), 'readonly', (s) => s.get(KEY_ID));
     if (existing) return existing;
-    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     await tx(await db(), 'readwrite', (s) => s.put(created, KEY_ID));
     return created;
   }
@@ -76,7 +83,11 @@ export function createWebCredentialStore(): CredentialStorePort {
       const sealed = await tx<SealedToken | undefined>(await db(), 'readonly', (s) => s.get(TOKEN_ID));
       if (!sealed) return null;
       try {
-        const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await key(), sealed.data);
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv },
+          await key(),
+          sealed.data,
+        );
         return new TextDecoder().decode(plain);
       } catch {
         return null;
@@ -84,7 +95,11 @@ export function createWebCredentialStore(): CredentialStorePort {
     },
     async write(value) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        await key(),
+        new TextEncoder().encode(value),
+      );
       await tx(await db(), 'readwrite', (s) => s.put({ iv, data } satisfies SealedToken, TOKEN_ID));
     },
     async remove() {

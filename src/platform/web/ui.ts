@@ -14,7 +14,13 @@ const CANCEL = { text: 'Cancel', role: 'cancel' };
 export const webUi = {
   async alert(title, text) {
     const { presentAlert } = await overlays();
-    await presentAlert({ header: title, message: text, buttons: [OK], blocking: false, cssClass: 'app-alert' });
+    await presentAlert({
+      header: title,
+      message: text,
+      buttons: [OK],
+      blocking: false,
+      cssClass: 'app-alert',
+    });
   },
   async confirm(title, text) {
     const { presentAlert } = await overlays();

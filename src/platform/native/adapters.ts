@@ -1,0 +1,128 @@
+// Adapters for the phone wrapper. Loaded only when the app runs natively, so the web build's first
+// screen never carries them.
+import { App } from '@capacitor/app';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { Keyboard } from '@capacitor/keyboard';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type {
+  AppLifecyclePort,
+  BackButtonPort,
+  CameraPort,
+  CredentialStorePort,
+  DevicePort,
+  GeolocationPort,
+  KeyboardPort,
+  KeyValueStorePort,
+  SharePort,
+  StatusBarPort,
+} from '../ports';
+
+/** Preferences are read into memory once at start-up; writes go through in the background. */
+export const nativeKeyValueStore = {
+  async readAll() {
+    const { keys } = await Preferences.keys();
+    const entries = await Promise.all(
+      keys.map(async (key) => [key, (await Preferences.get({ key })).value] as const),
+    );
+    return Object.fromEntries(entries.filter((e): e is readonly [string, string] => e[1] !== null));
+  },
+  write: (key, value) => void Preferences.set({ key, value }),
+  remove: (key) => void Preferences.remove({ key }),
+  clear: () => void Preferences.clear(),
+} satisfies KeyValueStorePort;
+
+const TOKEN_KEY = 'payload';
+
+/** The token lives in the Keychain (iOS) or the Keystore-backed storage (Android). */
+export const nativeCredentialStore = {
+  read: () => SecureStorage.getItem(TOKEN_KEY),
+  write: (value) => SecureStorage.setItem(TOKEN_KEY, value),
+  async remove() {
+    await SecureStorage.remove(TOKEN_KEY);
+  },
+} satisfies CredentialStorePort;
+
+export const nativeDevice = {
+  ready: () => Promise.resolve(),
+  async getInfo() {
+    const [info, id] = await Promise.all([Device.getInfo(), Device.getId()]);
+    return { ...info, uuid: id.identifier };
+  },
+} satisfies DevicePort;
+
+export const nativeShare = {
+  isAvailable: () => true,
+  async share(message, subject) {
+    await Share.share({ text: message, title: subject, dialogTitle: subject });
+  },
+} satisfies SharePort;
+
+export const nativeKeyboard = {
+  isAvailable: () => true,
+  hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => {}),
+  disableScroll: () => void Keyboard.setScroll({ isDisabled: true }).catch(() => {}),
+} satisfies KeyboardPort;
+
+export const nativeStatusBar = {
+  isAvailable: () => true,
+  styleDefault: () => void StatusBar.setStyle({ style: Style.Default }).catch(() => {}),
+} satisfies StatusBarPort;
+
+export const nativeGeolocation = {
+  async getCurrentPosition(options) {
+    const position = await Geolocation.getCurrentPosition(options);
+    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+  },
+} satisfies GeolocationPort;
+
+export const nativeCamera = {
+  async getPicture(options) {
+    const photo = await Camera.getPhoto({
+      quality: Number(options.quality) || 50,
+      width: Number(options.targetWidth) || undefined,
+      height: Number(options.targetHeight) || undefined,
+      allowEditing: Boolean(options.allowEdit),
+      correctOrientation: options.correctOrientation !== false,
+      resultType: CameraResultType.Base64,
+      source: CameraSource.Camera,
+    });
+    if (!photo.base64String) throw new Error('No picture taken');
+    return photo.base64String;
+  },
+} satisfies CameraPort;
+
+/** The phone's back button runs the rule with the highest priority. */
+export function createNativeBackButton(): BackButtonPort {
+  const rules: Array<{ priority: number; handler: () => void; id: number }> = [];
+  let nextId = 0;
+  void App.addListener('backButton', () => {
+    const top = [...rules].sort((a, b) => b.priority - a.priority || b.id - a.id)[0];
+    top?.handler();
+  });
+  return {
+    register(priority, handler) {
+      const id = nextId++;
+      rules.push({ priority, handler, id });
+      return () => {
+        const index = rules.findIndex((r) => r.id === id);
+        if (index >= 0) rules.splice(index, 1);
+      };
+    },
+  };
+}
+
+export function createNativeLifecycle(beforeRestart: () => Promise<void>): AppLifecyclePort {
+  return {
+    restart() {
+      void beforeRestart().finally(() => window.location.reload());
+    },
+    exit() {
+      void App.exitApp();
+    },
+  };
+}
