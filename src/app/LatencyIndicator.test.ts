@@ -11,8 +11,8 @@ describe('LatencyIndicator', () => {
   ])('shows "$text" beside a $colour wifi icon', ({ ms, text, colour }) => {
     const wrapper = mount(LatencyIndicator, { props: ms === undefined ? {} : { ms } });
     expect(wrapper.find('.latency-indicator__text').element.textContent).toBe(text);
-    const icon = wrapper.find('ion-icon').element as HTMLElement & { color?: string; icon?: string };
-    expect(icon.color ?? icon.getAttribute('color')).toBe(colour);
-    expect(String(icon.icon)).toContain('svg');
+    expect(wrapper.find('.latency-indicator').attributes('data-colour')).toBe(colour);
+    const icon = wrapper.find('.latency-indicator__icon').element as HTMLElement;
+    expect(icon.getAttribute('style')).toContain('svg');
   });
 });
