@@ -1,0 +1,167 @@
+import { hash, verify, type Algorithm } from '@node-rs/argon2';
+import { createHash, randomBytes } from 'node:crypto';
+import type { ServerContext } from './context';
+import type { Doc } from './db';
+import { parseDoc } from './db';
+import { ApiError, unauthenticated } from './errors';
+
+const ARGON2ID = 2 as Algorithm;
+
+export async function hashPassword(ctx: ServerContext, password: string): Promise<string> {
+  return hash(password, { ...ctx.config.argon2, algorithm: ARGON2ID });
+}
+
+export async function verifyPassword(stored: string | null | undefined, password: string): Promise<boolean> {
+  if (!stored) return false;
+  try {
+    return await verify(stored, password);
+  } catch {
+    return false;
+  }
+}
+
+/** Tokens are stored only as their hash, so a copy of the database cannot be used to sign in. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export const CENTER_INCHARGE = 'Center Incharge';
+
+export interface UserRow {
+  id: string;
+  doc: Doc;
+  password_hash: string | null;
+}
+
+export function findUserById(ctx: ServerContext, id: string): UserRow | undefined {
+  const row = ctx.db.prepare('SELECT id, doc, password_hash FROM users WHERE id = ?').get(id) as
+    | { id: string; doc: string; password_hash: string | null }
+    | undefined;
+  return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
+}
+
+export function findUserByNumber(ctx: ServerContext, contactNumber: string): UserRow | undefined {
+  const row = ctx.db.prepare('SELECT id, doc, password_hash FROM users WHERE contact_number = ?').get(contactNumber) as
+    | { id: string; doc: string; password_hash: string | null }
+    | undefined;
+  return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
+}
+
+export function findUserByLogin(ctx: ServerContext, login: string): UserRow | undefined {
+  const text = login.trim();
+  if (text.includes('@')) {
+    const row = ctx.db.prepare('SELECT id, doc, password_hash FROM users WHERE email = ?').get(text.toLowerCase()) as
+      | { id: string; doc: string; password_hash: string | null }
+      | undefined;
+    return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
+  }
+  return findUserByNumber(ctx, normaliseNumber(text));
+}
+
+/** Mobile numbers are kept as their last ten digits, without country prefix or separators. */
+export function normaliseNumber(value: unknown): string {
+  const digits = String(value ?? '').replace(/\D/g, '');
+  return digits.length > 10 ? digits.slice(-10) : digits;
+}
+
+/** Starts a session and ends every older one of the user (a newer login wins). */
+export function startSession(ctx: ServerContext, userId: string): string {
+  const now = ctx.clock.now();
+  const token = newToken();
+  ctx.db.transaction(() => {
+    ctx.db
+      .prepare("UPDATE sessions SET ended_ms = ?, ended_reason = 'superseded' WHERE user_id = ? AND (ended_ms IS NULL OR ended_reason = 'rotated')")
+      .run(now, userId);
+    ctx.db
+      .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), userId, now, now + ctx.config.sessionTtlMs);
+  })();
+  return token;
+}
+
+export function endSessionsOf(ctx: ServerContext, userId: string, reason: string): void {
+  ctx.db
+    .prepare('UPDATE sessions SET ended_ms = ?, ended_reason = ? WHERE user_id = ? AND ended_ms IS NULL')
+    .run(ctx.clock.now(), reason, userId);
+}
+
+export interface AuthResult {
+  user: UserRow;
+  /** set when the session was old enough to get a new token with this reply */
+  rotatedToken?: string;
+}
+
+interface SessionRow {
+  token_hash: string;
+  user_id: string;
+  created_ms: number;
+  expires_ms: number;
+  ended_ms: number | null;
+  ended_reason: string | null;
+  grace_until_ms: number | null;
+}
+
+export function bearerToken(header: unknown): string | undefined {
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  const token = match?.[1];
+  // a client that is not signed in sends "Bearer null"
+  if (!token || token === 'null' || token === 'undefined') return undefined;
+  return token;
+}
+
+/** Checks a bearer token; throws the refusal the client knows. */
+export function authenticate(ctx: ServerContext, token: string): AuthResult {
+  const now = ctx.clock.now();
+  const session = ctx.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
+    | SessionRow
+    | undefined;
+  if (!session) throw unauthenticated();
+  if (session.ended_reason === 'superseded') {
+    throw new ApiError(400, 'alreadyLoggedIn', 'You have logged in on another device. Please login again.');
+  }
+  const inGrace = session.ended_reason === 'rotated' && session.grace_until_ms !== null && now <= session.grace_until_ms;
+  if (session.ended_ms !== null && !inGrace) throw unauthenticated('Your session has ended, please login again');
+  if (now >= session.expires_ms) throw unauthenticated('Your session has expired, please login again');
+  const user = findUserById(ctx, session.user_id);
+  if (!user) throw unauthenticated();
+  const result: AuthResult = { user };
+  if (session.ended_ms === null && now - session.created_ms >= ctx.config.tokenRotateAfterMs) {
+    const token = newToken();
+    ctx.db.transaction(() => {
+      ctx.db
+        .prepare("UPDATE sessions SET ended_ms = ?, ended_reason = 'rotated', grace_until_ms = ? WHERE token_hash = ?")
+        .run(now, now + ctx.config.rotationGraceMs, session.token_hash);
+      ctx.db
+        .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(token), session.user_id, now, now + ctx.config.sessionTtlMs);
+    })();
+    result.rotatedToken = token;
+  }
+  return result;
+}
+
+/** The user record as anyone may see it: never a password, its hash or a code. */
+export function publicUser(doc: Doc): Doc {
+  const { password: _password, otp: _otp, passwordHash: _hash, ...rest } = doc;
+  return rest;
+}
+
+export function isInCharge(user: UserRow | undefined): boolean {
+  return user?.doc.designation === CENTER_INCHARGE;
+}
+
+/** Dotted version texts compared part by part as numbers ("0.10" is newer than "0.8"). */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  const pb = b.split('.').map((p) => Number.parseInt(p, 10) || 0);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const diff = (pa[i] ?? 0) - (pb[i] ?? 0);
+    if (diff !== 0) return diff < 0 ? -1 : 1;
+  }
+  return 0;
+}

@@ -1,0 +1,95 @@
+export interface Argon2Params {
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface ServerConfig {
+  /** the one tenant this server serves; other tenant segments are refused */
+  tenantId: string;
+  /** requests whose x-app-version is below this get `olderAppVersion` */
+  minAppVersion: string;
+  /** release stamp (dd-mm-yyyy) of the oldest client build that is still current */
+  currentReleaseStamp: string;
+  sessionTtlMs: number;
+  /** a session older than this gets a fresh token in its next successful reply */
+  tokenRotateAfterMs: number;
+  /** how long the replaced token keeps working, for requests already on their way */
+  rotationGraceMs: number;
+  argon2: Argon2Params;
+  otp: {
+    ttlMs: number;
+    maxTries: number;
+    /** sends allowed per mobile number within `windowMs` */
+    perNumber: number;
+    /** sends allowed per client address within `windowMs` */
+    perAddress: number;
+    windowMs: number;
+    /** how long a verified code may be used to finish its sign-up, reset or rider check */
+    grantTtlMs: number;
+  };
+  login: {
+    /** attempts per client address per `windowMs` */
+    perAddress: number;
+    /** failed attempts per account per `windowMs` */
+    failuresPerAccount: number;
+    windowMs: number;
+  };
+  /** a booking still "Booked" this long after its booked end is set aside as unresolved */
+  unresolvedAfterMs: number;
+  /** booked starts further back than this are refused at booking time */
+  bookingStartGraceMs: number;
+  bodyLimit: number;
+  /** trip forms carry up to 14 base64 pictures */
+  bookingBodyLimit: number;
+  logger: boolean;
+}
+
+export const DEMO_TENANT_ID = '5c1a2b3c4d5e6f7a8b9c0d1e';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const defaultConfig: ServerConfig = {
+  tenantId: DEMO_TENANT_ID,
+  minAppVersion: '0.8',
+  currentReleaseStamp: '18-08-2019',
+  sessionTtlMs: 30 * 24 * HOUR,
+  tokenRotateAfterMs: 24 * HOUR,
+  rotationGraceMs: 2 * MINUTE,
+  // OWASP's recommended minimum for argon2id
+  argon2: { memoryCost: 19456, timeCost: 2, parallelism: 1 },
+  otp: {
+    ttlMs: 10 * MINUTE,
+    maxTries: 5,
+    perNumber: 3,
+    perAddress: 20,
+    windowMs: 15 * MINUTE,
+    grantTtlMs: 15 * MINUTE,
+  },
+  login: { perAddress: 30, failuresPerAccount: 10, windowMs: 15 * MINUTE },
+  unresolvedAfterMs: 2 * HOUR,
+  bookingStartGraceMs: HOUR,
+  bodyLimit: 256 * 1024,
+  bookingBodyLimit: 25 * 1024 * 1024,
+  logger: false,
+};
+
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'otp' | 'login' | 'argon2'>> & {
+  otp?: Partial<ServerConfig['otp']>;
+  login?: Partial<ServerConfig['login']>;
+  argon2?: Partial<Argon2Params>;
+};
+
+export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
+  return {
+    ...defaultConfig,
+    ...overrides,
+    otp: { ...defaultConfig.otp, ...overrides.otp },
+    login: { ...defaultConfig.login, ...overrides.login },
+    argon2: { ...defaultConfig.argon2, ...overrides.argon2 },
+  };
+}
+
+/** Cheap hashing for tests; never for a deployment. */
+export const TEST_ARGON2: Argon2Params = { memoryCost: 256, timeCost: 1, parallelism: 1 };

@@ -1,0 +1,40 @@
+import type { Clock } from './clock';
+import type { ServerConfig } from './config';
+import type { Db, Doc } from './db';
+
+/** Where one-time codes go: a text-message gateway in production, the console in the demo. */
+export interface OtpSink {
+  send(message: { contactNumber: string; code: string; purpose: OtpPurpose; channel: 'sms' | 'voice' }): void;
+}
+
+/** Where the messages to customers go once recorded in the outbox. */
+export interface MessageSink {
+  send(message: { kind: string; contactNumber: string | undefined; doc: Doc }): void;
+}
+
+export type OtpPurpose = 'signup' | 'reset' | 'rider';
+
+export interface ServerContext {
+  db: Db;
+  clock: Clock;
+  config: ServerConfig;
+  otpSink: OtpSink;
+  messageSink: MessageSink;
+}
+
+/** Collects codes in memory; tests read the latest one per number. */
+export class MemoryOtpSink implements OtpSink {
+  readonly sent: { contactNumber: string; code: string; purpose: OtpPurpose; channel: 'sms' | 'voice' }[] = [];
+  send(message: { contactNumber: string; code: string; purpose: OtpPurpose; channel: 'sms' | 'voice' }): void {
+    this.sent.push(message);
+  }
+  latest(contactNumber: string): string | undefined {
+    return this.sent.filter((m) => m.contactNumber === contactNumber).at(-1)?.code;
+  }
+}
+
+export const consoleOtpSink: OtpSink = {
+  send: ({ contactNumber, code }) => console.log(`OTP for ${contactNumber}: ${code}`),
+};
+
+export const silentMessageSink: MessageSink = { send: () => undefined };

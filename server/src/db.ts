@@ -1,0 +1,207 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+
+export type Db = Database.Database;
+export type Doc = Record<string, unknown>;
+
+// Each resource is one table: its record as JSON plus generated, indexed columns for what the
+// list queries filter and sort on. Dates are stored as ISO 8601 UTC text (toISOString), so text
+// order is time order.
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL CHECK (json_valid(doc)),
+  password_hash TEXT,
+  contact_number TEXT GENERATED ALWAYS AS (json_extract(doc, '$.contactNumber')) VIRTUAL,
+  email TEXT GENERATED ALWAYS AS (lower(json_extract(doc, '$.emailId'))) VIRTUAL,
+  designation TEXT GENERATED ALWAYS AS (json_extract(doc, '$.designation')) VIRTUAL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_contact ON users (contact_number) WHERE contact_number IS NOT NULL;
+CREATE INDEX IF NOT EXISTS users_email ON users (email);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  ended_ms INTEGER,
+  ended_reason TEXT,
+  grace_until_ms INTEGER
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, ended_ms);
+
+CREATE TABLE IF NOT EXISTS centers (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL CHECK (json_valid(doc)),
+  status TEXT GENERATED ALWAYS AS (json_extract(doc, '$.status')) VIRTUAL
+);
+
+CREATE TABLE IF NOT EXISTS bikes (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL CHECK (json_valid(doc)),
+  center_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.assignCenter.id')) VIRTUAL,
+  status TEXT GENERATED ALWAYS AS (json_extract(doc, '$.status')) VIRTUAL
+);
+CREATE INDEX IF NOT EXISTS bikes_center ON bikes (center_id, status);
+
+CREATE TABLE IF NOT EXISTS promocodes (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL CHECK (json_valid(doc)),
+  center_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.assignCenter.id')) VIRTUAL,
+  status TEXT GENERATED ALWAYS AS (json_extract(doc, '$.status')) VIRTUAL,
+  code TEXT GENERATED ALWAYS AS (upper(json_extract(doc, '$.promocode'))) VIRTUAL
+);
+CREATE INDEX IF NOT EXISTS promocodes_code ON promocodes (code, center_id);
+
+CREATE TABLE IF NOT EXISTS banners (id TEXT PRIMARY KEY, doc TEXT NOT NULL CHECK (json_valid(doc)));
+CREATE TABLE IF NOT EXISTS sliders (id TEXT PRIMARY KEY, doc TEXT NOT NULL CHECK (json_valid(doc)));
+
+CREATE TABLE IF NOT EXISTS configuration (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL CHECK (json_valid(doc)),
+  type TEXT GENERATED ALWAYS AS (json_extract(doc, '$.type')) VIRTUAL
+);
+CREATE INDEX IF NOT EXISTS configuration_type ON configuration (type);
+
+CREATE TABLE IF NOT EXISTS cash_updates (
+  id TEXT PRIMARY KEY,
+  doc TEXT NOT NULL CHECK (json_valid(doc)),
+  center_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.assignCenter.id')) VIRTUAL,
+  day TEXT GENERATED ALWAYS AS (json_extract(doc, '$.date')) VIRTUAL
+);
+-- one report per center and day, never changed once added
+CREATE UNIQUE INDEX IF NOT EXISTS cash_updates_day ON cash_updates (center_id, day);
+
+CREATE TABLE IF NOT EXISTS bookings (
+  id TEXT PRIMARY KEY,
+  list TEXT NOT NULL DEFAULT 'main' CHECK (list IN ('main', 'completed', 'unresolved', 'deleted')),
+  doc TEXT NOT NULL CHECK (json_valid(doc)),
+  center_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.centerInfo.id')) VIRTUAL,
+  user_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.userInfo.id')) VIRTUAL,
+  bike_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bikeInfo.id')) VIRTUAL,
+  status TEXT GENERATED ALWAYS AS (coalesce(json_extract(doc, '$.currentStatus'), 'Booked')) VIRTUAL,
+  created_at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.createdAt')) VIRTUAL,
+  start_at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bookingTimestamps.startTrip')) VIRTUAL,
+  end_at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bookingTimestamps.endTrip')) VIRTUAL
+);
+CREATE INDEX IF NOT EXISTS bookings_board ON bookings (list, center_id, created_at);
+CREATE INDEX IF NOT EXISTS bookings_board_status ON bookings (list, center_id, status, created_at);
+CREATE INDEX IF NOT EXISTS bookings_user ON bookings (list, user_id, created_at);
+CREATE INDEX IF NOT EXISTS bookings_bike_end ON bookings (bike_id, end_at);
+CREATE INDEX IF NOT EXISTS bookings_bike_start ON bookings (bike_id, start_at);
+CREATE INDEX IF NOT EXISTS bookings_stale ON bookings (list, status, end_at);
+
+-- The second line of defence against double booking: whatever code path writes a booking, a
+-- booked or running one may not overlap another booked or running one of the same bike.
+CREATE TRIGGER IF NOT EXISTS bookings_no_overlap_insert
+BEFORE INSERT ON bookings
+WHEN NEW.list IN ('main', 'unresolved')
+  AND coalesce(json_extract(NEW.doc, '$.currentStatus'), 'Booked') IN ('Booked', 'Ongoing')
+BEGIN
+  SELECT RAISE(ABORT, 'booking overlaps another booking of this bike')
+  WHERE EXISTS (
+    SELECT 1 FROM bookings b
+    WHERE b.bike_id = json_extract(NEW.doc, '$.bikeInfo.id') AND b.id <> NEW.id
+      AND b.list IN ('main', 'unresolved') AND b.status IN ('Booked', 'Ongoing')
+      AND b.start_at < json_extract(NEW.doc, '$.bookingTimestamps.endTrip')
+      AND b.end_at > json_extract(NEW.doc, '$.bookingTimestamps.startTrip'));
+END;
+
+CREATE TRIGGER IF NOT EXISTS bookings_no_overlap_update
+BEFORE UPDATE OF doc ON bookings
+WHEN NEW.list IN ('main', 'unresolved')
+  AND coalesce(json_extract(NEW.doc, '$.currentStatus'), 'Booked') IN ('Booked', 'Ongoing')
+BEGIN
+  SELECT RAISE(ABORT, 'booking overlaps another booking of this bike')
+  WHERE EXISTS (
+    SELECT 1 FROM bookings b
+    WHERE b.bike_id = json_extract(NEW.doc, '$.bikeInfo.id') AND b.id <> NEW.id
+      AND b.list IN ('main', 'unresolved') AND b.status IN ('Booked', 'Ongoing')
+      AND b.start_at < json_extract(NEW.doc, '$.bookingTimestamps.endTrip')
+      AND b.end_at > json_extract(NEW.doc, '$.bookingTimestamps.startTrip'));
+END;
+
+CREATE TABLE IF NOT EXISTS otps (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  requested_by TEXT,
+  created_ms INTEGER NOT NULL,
+  expires_ms INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'pending'
+);
+CREATE INDEX IF NOT EXISTS otps_number ON otps (number, purpose, state);
+
+CREATE TABLE IF NOT EXISTS otp_sends (number TEXT NOT NULL, address TEXT NOT NULL, at_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS otp_sends_number ON otp_sends (number, at_ms);
+CREATE INDEX IF NOT EXISTS otp_sends_address ON otp_sends (address, at_ms);
+
+CREATE TABLE IF NOT EXISTS otp_grants (
+  id INTEGER PRIMARY KEY,
+  number TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  granted_to TEXT,
+  expires_ms INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS otp_grants_number ON otp_grants (number, purpose);
+
+CREATE TABLE IF NOT EXISTS login_failures (account TEXT NOT NULL, at_ms INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS login_failures_account ON login_failures (account, at_ms);
+
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY,
+  kind TEXT NOT NULL,
+  contact_number TEXT,
+  doc TEXT NOT NULL,
+  created_ms INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'secret'").get()) {
+    db.prepare("INSERT INTO meta (key, value) VALUES ('secret', ?)").run(randomBytes(32).toString('hex'));
+  }
+  return db;
+}
+
+export function metaValue(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}
+
+export function parseDoc(text: string): Doc {
+  return JSON.parse(text) as Doc;
+}
+
+export type Table = 'users' | 'centers' | 'bikes' | 'promocodes' | 'banners' | 'sliders' | 'configuration' | 'cash_updates' | 'bookings';
+
+export function getDoc(db: Db, table: Table, id: string): Doc | undefined {
+  const row = db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+  return row ? parseDoc(row.doc) : undefined;
+}
+
+export function insertDoc(db: Db, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): void {
+  db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?)`).run(doc.id, JSON.stringify(doc));
+}
+
+export function replaceDoc(db: Db, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): void {
+  db.prepare(`UPDATE ${table} SET doc = ? WHERE id = ?`).run(JSON.stringify(doc), doc.id);
+}

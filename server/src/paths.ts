@@ -1,0 +1,2 @@
+export const API = '/api/v1.0';
+export const TENANT_API = `${API}/:tenant`;

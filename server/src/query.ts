@@ -1,0 +1,156 @@
+import type { Db, Doc, Table } from './db';
+import { parseDoc } from './db';
+import { badRequest } from './errors';
+
+export const MAX_LIMIT = 1000;
+
+export interface ListSpec {
+  table: Table;
+  /** top-level fields a `fieldsToSelect` path may start with */
+  fields: ReadonlySet<string>;
+  /** query key -> indexed column */
+  filters: Readonly<Record<string, string>>;
+}
+
+const SORTS: Readonly<Record<string, string>> = {
+  'createdAt DESC': 'created_at DESC, id DESC',
+  'createdAt ASC': 'created_at ASC, id ASC',
+  'id DESC': 'id DESC',
+  'id ASC': 'id ASC',
+};
+export const SORT_WORDS = Object.keys(SORTS);
+
+export type QueryInput = Record<string, string | number | undefined>;
+
+export interface Where {
+  sql: string;
+  params: unknown[];
+}
+
+export interface ListOptions {
+  where?: Where[];
+  /** order when the query names none */
+  defaultOrder?: string;
+  /** whether the table has a created_at column, so "createdAt" sorts can use it */
+  maxLimit?: number;
+}
+
+/** The `fieldsToSelect` paths, checked against the record's fields; undefined for "all fields". */
+export function parseFieldList(spec: ListSpec, value: unknown): string[][] | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (typeof value !== 'string') throw badRequest('fieldsToSelect must be a text');
+  const paths = value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (paths.length === 0) return undefined;
+  return paths.map((path) => {
+    const segments = path.split('.');
+    if (segments.some((s) => !/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(s)) || segments.length > 6) {
+      throw badRequest(`Unknown field in fieldsToSelect: ${path}`, 'invalidField');
+    }
+    if (!spec.fields.has(segments[0] as string)) throw badRequest(`Unknown field in fieldsToSelect: ${path}`, 'invalidField');
+    return segments;
+  });
+}
+
+type Tree = Map<string, Tree | true>;
+
+function buildTree(paths: string[][]): Tree {
+  const root: Tree = new Map();
+  for (const segments of paths) {
+    let node = root;
+    segments.forEach((segment, index) => {
+      const last = index === segments.length - 1;
+      const existing = node.get(segment);
+      if (existing === true) return;
+      if (last) {
+        node.set(segment, true);
+        return;
+      }
+      const next: Tree = existing ?? new Map();
+      node.set(segment, next);
+      node = next;
+    });
+  }
+  return root;
+}
+
+function projectValue(value: unknown, tree: Tree | true): unknown {
+  if (tree === true) return value;
+  if (Array.isArray(value)) return value.map((item) => projectValue(item, tree));
+  if (typeof value !== 'object' || value === null) return undefined;
+  const record = value as Record<string, unknown>;
+  const out: Record<string, unknown> = {};
+  for (const [key, sub] of tree) {
+    if (!Object.hasOwn(record, key)) continue;
+    const projected = projectValue(record[key], sub);
+    if (projected !== undefined) out[key] = projected;
+  }
+  return out;
+}
+
+/** Only the named paths of a record (nested ones through lists too), always with its `id`. */
+export function project(doc: Doc, paths: string[][] | undefined): Doc {
+  if (!paths) return doc;
+  const out = projectValue(doc, buildTree(paths)) as Doc;
+  if (doc.id !== undefined) out.id = doc.id;
+  return out;
+}
+
+export function splitIds(value: unknown): string[] {
+  if (typeof value !== 'string') return [];
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+/** Runs a list query: filters, sort, paging, and the count of all matches. */
+export function runList(db: Db, spec: ListSpec, query: QueryInput, options: ListOptions = {}): { docs: Doc[]; total: number } {
+  const where: Where[] = [...(options.where ?? [])];
+  if (query.id !== undefined) where.push({ sql: 'id = ?', params: [String(query.id)] });
+  if (query.ids !== undefined) {
+    const ids = splitIds(query.ids);
+    if (ids.length > 0) where.push({ sql: `id IN (${ids.map(() => '?').join(',')})`, params: ids });
+  }
+  for (const [key, column] of Object.entries(spec.filters)) {
+    const value = query[key];
+    if (value !== undefined && value !== '') where.push({ sql: `${column} = ?`, params: [String(value)] });
+  }
+  const whereSql = where.length > 0 ? `WHERE ${where.map((w) => `(${w.sql})`).join(' AND ')}` : '';
+  const params = where.flatMap((w) => w.params);
+  const sort = typeof query.sort === 'string' ? SORTS[query.sort] : undefined;
+  if (query.sort !== undefined && sort === undefined) throw badRequest('Unknown sort order', 'invalidSort');
+  const order = sort ?? options.defaultOrder ?? 'id ASC';
+  const maxLimit = options.maxLimit ?? MAX_LIMIT;
+  const limit = query.limit === undefined ? maxLimit : Math.min(Number(query.limit), maxLimit);
+  const skip = query.skip === undefined ? 0 : Number(query.skip);
+  const rows = db
+    .prepare(`SELECT doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...params, limit, skip) as { doc: string }[];
+  const { total } = db.prepare(`SELECT count(*) AS total FROM ${spec.table} ${whereSql}`).get(...params) as {
+    total: number;
+  };
+  return { docs: rows.map((row) => parseDoc(row.doc)), total };
+}
+
+/** JSON schema of a list query string: the common keys plus the resource's own filters. */
+export function listQuerySchema(extra: Record<string, object> = {}): object {
+  const idText = { type: 'string', maxLength: 200 };
+  return {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      id: idText,
+      ids: { type: 'string', maxLength: 25 * 1001 },
+      fieldsToSelect: { type: 'string', maxLength: 2000 },
+      sort: { type: 'string', enum: SORT_WORDS },
+      limit: { type: 'integer', minimum: 0, maximum: 100000 },
+      skip: { type: 'integer', minimum: 0, maximum: 100000000 },
+      ...extra,
+    },
+  };
+}
+
+export const filterText = { type: 'string', maxLength: 200 };

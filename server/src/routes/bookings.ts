@@ -1,0 +1,527 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isInCharge, findUserById, type UserRow } from '../auth';
+import { periodStates, periodPrice } from '../availability';
+import type { ServerContext } from '../context';
+import { getDoc, parseDoc, type Doc } from '../db';
+import { iso, parseDateTime } from '../dates';
+import { badRequest, forbidden } from '../errors';
+import { newId, isId } from '../ids';
+import { useGrant, hasGrant } from '../otp';
+import { TENANT_API } from '../paths';
+import { discountAmount, extensionPrice, hourCount, tariffValue, toNumber } from '../pricing';
+import { filterText, listQuerySchema, parseFieldList, project, runList, type ListSpec, type QueryInput, type Where } from '../query';
+import { tariffEntry } from '../../../src/restServices/records';
+import { validPromocode } from './catalog';
+import { bodyOf, caller, numberOrText, recordSchema, text } from './common';
+
+type List = 'main' | 'completed' | 'unresolved' | 'deleted';
+
+export const BOOKING_SPEC: ListSpec = {
+  table: 'bookings',
+  fields: new Set([
+    'id', 'userInfo', 'bikeInfo', 'centerInfo', 'bookingTimestamps', 'weekendBooking', 'appliedPromocode',
+    'bookingCreatedBy', 'bookingType', 'paymentMode', 'actualAmount', 'extraPerKMCharge', 'payableAmount',
+    'finalPrice', 'isInsured', 'extension', 'extended', 'extensionFee', 'currentStatus', 'updatedStatus', 'startTrip',
+    'endTrip', 'actualTrip', 'extraAmountCharges', 'extraKmsDriven', 'overSpeedPenalty', 'createdAt', 'updatedAt',
+  ]),
+  filters: { 'centerInfo.id': 'center_id', 'userInfo.id': 'user_id', 'bikeInfo.id': 'bike_id', currentStatus: 'status' },
+};
+
+const STATUS_WORDS = ['Booked', 'Ongoing', 'Completed', 'Cancelled'];
+const HALF_HOUR = 30 * 60_000;
+const MAX_PICTURE = 4 * 1024 * 1024;
+
+const pictures = (max: number) => ({ type: 'array', maxItems: max, items: { type: 'string', maxLength: MAX_PICTURE } });
+const amount = numberOrText;
+const nullableAmount = { type: ['string', 'number', 'null'], maxLength: 30 };
+
+const bookingBody = recordSchema({
+  id: text(100),
+  userInfo: { type: 'object' },
+  bikeInfo: { type: 'object', properties: { id: text(100) } },
+  centerInfo: { type: 'object', properties: { id: text(100) } },
+  bookingTimestamps: { type: 'object', properties: { startTrip: text(100), endTrip: text(100) } },
+  weekendBooking: { type: 'boolean' },
+  appliedPromocode: { type: 'object', properties: { promocode: text(100) } },
+  paymentMode: { type: 'string', enum: ['payAtCenter'] },
+  actualAmount: amount,
+  payableAmount: amount,
+  finalPrice: amount,
+  extraPerKMCharge: nullableAmount,
+  isInsured: { type: 'boolean' },
+  extension: { type: 'array', maxItems: 200, items: { type: 'object' } },
+  extended: { type: 'boolean' },
+  extensionFee: amount,
+  currentStatus: { type: 'string', enum: STATUS_WORDS },
+  updatedStatus: text(200),
+  startTrip: {
+    type: 'object',
+    properties: { aadharCard: pictures(2), drivingLicense: pictures(2), bikePhotos: pictures(10), localAddress: text(500) },
+  },
+  endTrip: { type: 'object', properties: { bikePhotos: pictures(10), damageDescription: text(2000) } },
+  actualTrip: { type: 'object', properties: { startTime: text(100), endTime: text(100) } },
+  'actualTrip.endTime': text(100),
+  extraAmountCharges: nullableAmount,
+  extraKmsDriven: nullableAmount,
+  overSpeedPenalty: nullableAmount,
+});
+
+interface BookingRow {
+  id: string;
+  list: List;
+  doc: Doc;
+}
+
+function loadBooking(ctx: ServerContext, id: unknown): BookingRow | undefined {
+  if (!isId(id)) return undefined;
+  const row = ctx.db.prepare('SELECT id, list, doc FROM bookings WHERE id = ?').get(id) as
+    | { id: string; list: List; doc: string }
+    | undefined;
+  return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
+}
+
+function saveBooking(ctx: ServerContext, id: string, list: List, doc: Doc): void {
+  ctx.db.prepare('UPDATE bookings SET doc = ?, list = ? WHERE id = ?').run(JSON.stringify(doc), list, id);
+}
+
+const ownerOf = (doc: Doc) => (doc.userInfo as { id?: unknown } | undefined)?.id;
+const statusOf = (doc: Doc) => (typeof doc.currentStatus === 'string' ? doc.currentStatus : 'Booked');
+const record = (value: unknown): Doc => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Doc) : {});
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+const trunc = (value: unknown) => Math.trunc(toNumber(value) ?? 0);
+const close = (a: unknown, b: number) => {
+  const n = toNumber(a);
+  return n !== undefined && Math.abs(n - b) < 0.005;
+};
+
+/**
+ * Bookings still "Booked" long after their booked end (nobody came, or the hand-over was never
+ * recorded) are set aside as unresolved, for the in-charge to start or settle later.
+ */
+export function moveStaleBookings(ctx: ServerContext): void {
+  ctx.db
+    .prepare("UPDATE bookings SET list = 'unresolved' WHERE list = 'main' AND status = 'Booked' AND end_at < ?")
+    .run(iso(ctx.clock.now() - ctx.config.unresolvedAfterMs));
+}
+
+function isTaken(ctx: ServerContext, bikeId: string, startMs: number, endMs: number, exceptId?: string): boolean {
+  return periodStates(ctx, [bikeId], startMs, endMs, exceptId).get(bikeId)?.available === false;
+}
+
+function period(doc: Doc): { startMs: number; endMs: number } {
+  const ts = record(doc.bookingTimestamps);
+  const startMs = parseDateTime(ts.startTrip);
+  const endMs = parseDateTime(ts.endTrip);
+  if (startMs === undefined || endMs === undefined) throw badRequest('Please give the trip start and end', 'invalidPeriod');
+  if (endMs <= startMs) throw badRequest('The trip must end after it starts', 'invalidPeriod');
+  if (endMs - startMs > 366 * 24 * 3600_000) throw badRequest('The trip is too long', 'invalidPeriod');
+  return { startMs, endMs };
+}
+
+function activeBike(ctx: ServerContext, id: unknown): Doc {
+  const bike = isId(id) ? getDoc(ctx.db, 'bikes', id) : undefined;
+  if (!bike || bike.status !== 'Active') throw badRequest('This bike is not available for booking', 'unknownBike');
+  return bike;
+}
+
+function riderInfo(user: UserRow): Doc {
+  return { id: user.id, name: user.doc.name, contactNumber: user.doc.contactNumber, emailId: user.doc.emailId };
+}
+
+function runTransaction<T>(ctx: ServerContext, work: () => T): T {
+  try {
+    return ctx.db.transaction(work).immediate();
+  } catch (error) {
+    // the trigger's refusal: a concurrent writer got there first
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_TRIGGER') {
+      throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
+    }
+    throw error;
+  }
+}
+
+/** The amounts of a new booking as the server works them out. */
+function createBooking(ctx: ServerContext, me: UserRow, body: Doc): Doc {
+  const now = ctx.clock.now();
+  const { startMs, endMs } = period(body);
+  if (startMs < now - ctx.config.bookingStartGraceMs) throw badRequest('The trip start has already passed', 'invalidPeriod');
+  const bikeId = record(body.bikeInfo).id;
+  const bike = activeBike(ctx, bikeId);
+  const centerId = String(record(bike.assignCenter).id ?? '');
+  const center = getDoc(ctx.db, 'centers', centerId);
+  if (!center || center.status !== 'Active') throw badRequest('This center is not taking bookings', 'centerClosed');
+  if (record(body.centerInfo).id !== centerId) throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
+  const { hours, price, freeKMs } = periodPrice(bike, startMs, endMs);
+  const minHours = (toNumber(center.minBookingHours) ?? 0) > 0 ? (toNumber(center.minBookingHours) as number) : 4;
+  if (hours < minHours) throw badRequest(`The minimum booking at this center is ${minHours} hours`, 'tooShort');
+  if (price === undefined) throw badRequest('This bike has no price for this period', 'noTariff');
+
+  let promocode: Doc | undefined;
+  let discounted: number | undefined;
+  if (body.appliedPromocode !== undefined) {
+    promocode = validPromocode(ctx, centerId, record(body.appliedPromocode).promocode);
+    discounted = price - discountAmount(price, toNumber(promocode.discount) ?? 0);
+  }
+  // a discount to 0 counts as none, as on the confirmation screen
+  const base = discounted !== undefined && discounted > 0 ? discounted : price;
+  const insured = body.isInsured === true;
+  const insurance = toNumber(bike.insurancePrice) ?? 0;
+  const finalPrice = base + (insured ? insurance : 0);
+  if (!close(body.actualAmount, price) || !close(body.payableAmount, base) || !close(body.finalPrice, finalPrice)) {
+    throw badRequest('The price of this bike has changed. Please select the bike again.', 'priceMismatch');
+  }
+
+  const riderId = record(body.userInfo).id;
+  let rider = me;
+  if (riderId !== undefined && riderId !== me.id) {
+    const other = typeof riderId === 'string' ? findUserById(ctx, riderId) : undefined;
+    const number = typeof other?.doc.contactNumber === 'string' ? other.doc.contactNumber : '';
+    if (!other || !hasGrant(ctx, number, 'rider', me.id)) {
+      throw forbidden("Please verify the rider's mobile number with the OTP first");
+    }
+    rider = other;
+  }
+  const doc: Doc & { id: string } = {
+    id: newId(now),
+    userInfo: riderInfo(rider),
+    bikeInfo: {
+      id: bike.id,
+      name: bike.modelName,
+      brand: bike.brand,
+      modelName: bike.modelName,
+      plateNumber: bike.plateNumber,
+      priceToDisplay: price,
+      ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}),
+      freeKMsToDisplay: freeKMs,
+      extraPerKMCharge: bike.extraPerKMCharge,
+      firstHourPrice: tariffEntry(bike.prices, 1),
+      speedLimit: bike.speedLimit,
+      insurancePrice: bike.insurancePrice,
+      perHourPenalty: bike.perHourPenalty,
+    },
+    centerInfo: { id: centerId, name: center.name },
+    bookingTimestamps: { startTrip: iso(startMs), endTrip: iso(endMs) },
+    weekendBooking: false,
+    ...(promocode ? { appliedPromocode: promocode } : {}),
+    ...(rider !== me || isInCharge(me) ? { bookingCreatedBy: me.id } : {}),
+    bookingType: isInCharge(me) ? 'Offline(CI)' : 'Online(User)',
+    paymentMode: 'payAtCenter',
+    actualAmount: price,
+    extraPerKMCharge: bike.extraPerKMCharge,
+    payableAmount: base,
+    finalPrice,
+    isInsured: insured,
+    extension: [],
+    extended: false,
+    extensionFee: 0,
+    currentStatus: 'Booked',
+    createdAt: iso(now),
+    updatedAt: iso(now),
+  };
+  return runTransaction(ctx, () => {
+    if (isTaken(ctx, String(bike.id), startMs, endMs)) throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
+    if (rider !== me) useGrant(ctx, String(rider.doc.contactNumber), 'rider', me.id);
+    ctx.db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(doc.id, JSON.stringify(doc));
+    return doc;
+  });
+}
+
+/**
+ * Checks an extension against the bike's tariff and returns the booking with it applied: a later
+ * end, one more extension entry, the fees and the price of the added hours.
+ */
+function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc, target: Doc): void {
+  const oldEnd = parseDateTime(record(stored.bookingTimestamps).endTrip) as number;
+  const newEnd = parseDateTime(record(body.bookingTimestamps).endTrip);
+  if (newEnd === undefined || newEnd <= oldEnd) throw badRequest('The new end must be after the current end', 'invalidPeriod');
+  const before = Array.isArray(stored.extension) ? stored.extension : [];
+  const after = Array.isArray(body.extension) ? body.extension : [];
+  if (after.length !== before.length + 1 || !same(after.slice(0, before.length), before)) {
+    throw badRequest('An extension adds exactly one extension entry', 'invalidExtension');
+  }
+  const entry = record(after.at(-1));
+  const bike = activeBike(ctx, record(stored.bikeInfo).id);
+  const hours = hourCount(oldEnd, newEnd);
+  const price = tariffValue(bike.prices, hours);
+  if (price === undefined) throw badRequest('This bike has no price for this period', 'noTariff');
+  const freeKMs = tariffValue(bike.freeKMs, hours);
+  const fee = Math.trunc(price) + extensionPrice(bike);
+  const previousPrice = trunc(stored.finalPrice);
+  const totalFee = fee + before.reduce((sum: number, e) => sum + trunc(record(e).extensionFee), 0);
+  const entryEnd = parseDateTime(entry.endTrip);
+  if (
+    entryEnd !== oldEnd ||
+    !close(entry.finalPrice, previousPrice) ||
+    !close(entry.extensionFee, fee) ||
+    !close(body.extensionFee, totalFee) ||
+    !close(body.finalPrice, previousPrice + fee)
+  ) {
+    throw badRequest('The extension price has changed, please try again.', 'priceMismatch');
+  }
+  const extendedAt = parseDateTime(entry.extendedAt) ?? ctx.clock.now();
+  target.bookingTimestamps = { ...record(stored.bookingTimestamps), endTrip: iso(newEnd) };
+  target.extension = [...before, { extendedBy: me.id, endTrip: iso(oldEnd), finalPrice: previousPrice, extendedAt: iso(extendedAt), extensionFee: fee }];
+  target.extended = true;
+  target.extensionFee = totalFee;
+  target.finalPrice = previousPrice + fee;
+  target.bikeInfo = { ...record(target.bikeInfo), priceToDisplay: price, freeKMsToDisplay: freeKMs };
+}
+
+// What a customer may not change on their booking: status, trip forms, charges, terms.
+const CUSTOMER_GUARDED = [
+  'currentStatus', 'updatedStatus', 'startTrip', 'endTrip', 'actualTrip', 'actualTrip.endTime', 'extraAmountCharges',
+  'extraKmsDriven', 'overSpeedPenalty', 'actualAmount', 'payableAmount', 'isInsured', 'appliedPromocode', 'centerInfo',
+  'paymentMode', 'bookingType', 'bookingCreatedBy',
+];
+const NEVER_WRITTEN = new Set(['id', 'createdAt', 'updatedAt', 'tenant', 'bookingCanBeDeleted', 'showExtendBookingButton', 'image', 'list']);
+
+function customerUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc): Doc {
+  const stored = row.doc;
+  if (row.list !== 'main') throw badRequest('This booking can no longer be changed', 'bookingClosed');
+  for (const key of CUSTOMER_GUARDED) {
+    const storedValue = key === 'currentStatus' ? statusOf(stored) : stored[key];
+    if (Object.hasOwn(body, key) && !same(body[key], storedValue)) throw forbidden('You can only extend your booking');
+  }
+  const ts = record(body.bookingTimestamps);
+  if (ts.startTrip !== undefined && parseDateTime(ts.startTrip) !== parseDateTime(record(stored.bookingTimestamps).startTrip)) {
+    throw forbidden('You can only extend your booking');
+  }
+  if (Object.hasOwn(body, 'bikeInfo') && record(body.bikeInfo).id !== record(stored.bikeInfo).id) {
+    throw forbidden('You can only extend your booking');
+  }
+  const next: Doc = { ...stored };
+  const endChanged = ts.endTrip !== undefined && parseDateTime(ts.endTrip) !== parseDateTime(record(stored.bookingTimestamps).endTrip);
+  if (!endChanged) return stored;
+  const oldEnd = parseDateTime(record(stored.bookingTimestamps).endTrip) as number;
+  if (oldEnd + HALF_HOUR < ctx.clock.now()) throw badRequest('This booking has already ended and cannot be extended', 'bookingEnded');
+  applyExtension(ctx, me, stored, body, next);
+  return next;
+}
+
+/** An in-charge's update: whole or in part, with the status moves of the trip forms. */
+function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc, mode: 'update' | 'unresolved' | 'resolve'): { doc: Doc; list: List } {
+  const stored = row.doc;
+  const now = ctx.clock.now();
+  const next: Doc = { ...stored };
+  for (const [key, value] of Object.entries(body)) {
+    if (NEVER_WRITTEN.has(key) || key === 'extension' || key === 'extensionFee' || key === 'extended') continue;
+    if (key === 'actualTrip.endTime') {
+      const at = parseDateTime(value);
+      if (at === undefined) throw badRequest('Invalid actualTrip.endTime', 'invalidDate');
+      next.actualTrip = { ...record(next.actualTrip), endTime: iso(at) };
+      continue;
+    }
+    next[key] = value;
+  }
+  const from = statusOf(stored);
+  const to = statusOf(next);
+  if (from === 'Completed' || from === 'Cancelled') throw badRequest('This booking can no longer be changed', 'bookingClosed');
+  if (to === 'Cancelled') throw badRequest('Please delete the booking to cancel it', 'invalidStatus');
+  if (from === 'Ongoing' && to === 'Booked') throw badRequest('A started trip cannot go back to booked', 'invalidStatus');
+  const { startMs, endMs } = period(next);
+  if (to === 'Ongoing' && from === 'Booked') {
+    if (now < startMs - HALF_HOUR) throw badRequest('The trip can start at most 30 minutes before the booked start', 'tooEarly');
+    if (parseDateTime(record(next.actualTrip).startTime) === undefined) next.actualTrip = { ...record(next.actualTrip), startTime: iso(now) };
+  }
+  let list: List = row.list;
+  if (mode === 'resolve') {
+    next.currentStatus = 'Completed';
+    list = 'completed';
+  } else if (to === 'Completed') {
+    if (from !== 'Ongoing') throw badRequest('Only a running trip can be ended', 'invalidStatus');
+    if (mode === 'unresolved') throw badRequest('Please resolve the unresolved booking to end it', 'invalidStatus');
+    list = 'completed';
+  }
+  const bikeChanged = record(next.bikeInfo).id !== record(stored.bikeInfo).id;
+  if (bikeChanged) {
+    const bike = activeBike(ctx, record(next.bikeInfo).id);
+    if (record(next.centerInfo).id !== record(bike.assignCenter).id) throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
+  }
+  const extensionGrew = Array.isArray(body.extension) && body.extension.length > (Array.isArray(stored.extension) ? stored.extension.length : 0);
+  if (extensionGrew) {
+    applyExtension(ctx, me, stored, { ...body, bookingTimestamps: { ...record(body.bookingTimestamps) } }, next);
+  } else {
+    next.bookingTimestamps = { startTrip: iso(startMs), endTrip: iso(endMs) };
+  }
+  next.updatedAt = iso(now);
+  const blocking = list !== 'completed' && (next.currentStatus === 'Booked' || next.currentStatus === 'Ongoing' || next.currentStatus === undefined);
+  const periodChanged = !same(next.bookingTimestamps, stored.bookingTimestamps);
+  if (blocking && (bikeChanged || periodChanged)) {
+    const p = period(next);
+    if (isTaken(ctx, String(record(next.bikeInfo).id), p.startMs, p.endMs, row.id)) {
+      throw badRequest('This bike is already booked by another customer for that time', 'bikeTaken');
+    }
+  }
+  return { doc: next, list };
+}
+
+function listHandler(ctx: ServerContext, list: List) {
+  return async (request: FastifyRequest) => {
+    const me = caller(request);
+    const query = request.query as QueryInput;
+    const fields = parseFieldList(BOOKING_SPEC, query.fieldsToSelect);
+    moveStaleBookings(ctx);
+    const where: Where[] = [{ sql: 'list = ?', params: [list] }];
+    let reduceOthers = false;
+    if (!isInCharge(me)) {
+      if (query['centerInfo.id'] !== undefined) throw forbidden('Only a center in-charge can list the bookings of a center');
+      if (query['userInfo.id'] !== undefined && query['userInfo.id'] !== me.id) throw forbidden('You can only see your own bookings');
+      if (query.id !== undefined) {
+        const row = loadBooking(ctx, query.id);
+        if (row && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
+      }
+      if (query['bikeInfo.id'] !== undefined && query['userInfo.id'] === undefined && query.id === undefined && list === 'main') {
+        // the extension check needs the other bookings of the bike, but only when they are
+        reduceOthers = true;
+      } else {
+        where.push({ sql: 'user_id = ?', params: [me.id] });
+      }
+    }
+    const byBike = query['bikeInfo.id'] !== undefined;
+    const { docs, total } = runList(ctx.db, BOOKING_SPEC, query, {
+      where,
+      defaultOrder: byBike ? 'start_at ASC' : 'id DESC',
+    });
+    const results = docs.map((doc) =>
+      reduceOthers && ownerOf(doc) !== me.id ? { id: doc.id, bookingTimestamps: doc.bookingTimestamps } : project(doc, fields),
+    );
+    return { results, info: { totalRecordsInDb: total } };
+  };
+}
+
+function messageRoute(app: FastifyInstance, ctx: ServerContext, kind: string, access: 'user' | 'incharge', text: (body: Doc) => string) {
+  app.post(`${TENANT_API}/${kind}`, { config: { access }, schema: { body: recordSchema({ contactNumber: numberOrText }) } }, async (request) => {
+    const me = caller(request);
+    const body = bodyOf(request);
+    let contactNumber = body.contactNumber !== undefined ? String(body.contactNumber) : undefined;
+    if (kind === 'sendExtensionMessage') {
+      const row = loadBooking(ctx, body.id);
+      if (!row) throw badRequest('Booking not found', 'unknownBooking');
+      if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
+      contactNumber = String(record(row.doc.userInfo).contactNumber ?? '');
+    }
+    const doc = { text: text(body), bookingId: body.id };
+    ctx.db
+      .prepare('INSERT INTO outbox (kind, contact_number, doc, created_ms) VALUES (?, ?, ?, ?)')
+      .run(kind, contactNumber ?? null, JSON.stringify(doc), ctx.clock.now());
+    ctx.messageSink.send({ kind, contactNumber, doc });
+    return { status: 'success' };
+  });
+}
+
+export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const listQuery = {
+    querystring: listQuerySchema({
+      'centerInfo.id': filterText,
+      'userInfo.id': filterText,
+      'bikeInfo.id': filterText,
+      currentStatus: { type: 'string', enum: STATUS_WORDS },
+    }),
+  };
+  const lists: [string, List][] = [['bookings', 'main'], ['bookings/completed', 'completed'], ['bookings/unresolved', 'unresolved'], ['bookings/deleted', 'deleted']];
+  for (const [path, list] of lists) {
+    app.get(`${TENANT_API}/${path}`, { config: { access: 'user' }, schema: listQuery }, listHandler(ctx, list));
+  }
+
+  app.get(`${TENANT_API}/bookings/:id`, { config: { access: 'user' } }, async (request) => {
+    const me = caller(request);
+    const row = loadBooking(ctx, (request.params as { id: string }).id);
+    if (!row) return { results: [], info: { totalRecordsInDb: 0 } };
+    if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
+    return { results: [row.doc], info: { totalRecordsInDb: 1 } };
+  });
+
+  app.get(
+    `${TENANT_API}/bookingsSearch`,
+    { config: { access: 'incharge' }, schema: { querystring: listQuerySchema({ q: text(100), 'centerInfo.id': filterText }) } },
+    async (request) => {
+      const query = request.query as QueryInput;
+      const fields = parseFieldList(BOOKING_SPEC, query.fieldsToSelect);
+      const q = String(query.q ?? '').trim();
+      if (q === '') return { results: [], info: { totalRecordsInDb: 0 } };
+      const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const bikeIds = (ctx.db.prepare("SELECT id FROM bikes WHERE json_extract(doc, '$.plateNumber') LIKE ? ESCAPE '\\' LIMIT 200").all(like) as { id: string }[]).map((r) => r.id);
+      const where: Where[] = [
+        { sql: "list <> 'deleted'", params: [] },
+        {
+          sql: `id LIKE ? ESCAPE '\\' OR json_extract(doc, '$.userInfo.name') LIKE ? ESCAPE '\\'
+             OR json_extract(doc, '$.userInfo.contactNumber') LIKE ? ESCAPE '\\' OR json_extract(doc, '$.bikeInfo.name') LIKE ? ESCAPE '\\'
+             OR json_extract(doc, '$.bikeInfo.brand') LIKE ? ESCAPE '\\' OR json_extract(doc, '$.bikeInfo.plateNumber') LIKE ? ESCAPE '\\'
+             ${bikeIds.length > 0 ? `OR bike_id IN (${bikeIds.map(() => '?').join(',')})` : ''}`,
+          params: [like, like, like, like, like, like, ...bikeIds],
+        },
+      ];
+      const { q: _q, ...rest } = query;
+      const { docs, total } = runList(ctx.db, BOOKING_SPEC, rest, { where, defaultOrder: 'created_at DESC, id DESC' });
+      return { results: docs.map((doc) => project(doc, fields)), info: { totalRecordsInDb: total } };
+    },
+  );
+
+  app.post(`${TENANT_API}/bookings`, { config: { access: 'user' }, schema: { body: bookingBody } }, async (request) =>
+    createBooking(ctx, caller(request), bodyOf(request)),
+  );
+
+  const updateOptions = (access: 'user' | 'incharge') => ({
+    config: { access },
+    bodyLimit: ctx.config.bookingBodyLimit,
+    schema: { body: { ...bookingBody, required: ['id'] } },
+  });
+
+  app.put(`${TENANT_API}/bookings`, updateOptions('user'), async (request) => {
+    const me = caller(request);
+    const body = bodyOf(request);
+    return runTransaction(ctx, () => {
+      const row = loadBooking(ctx, body.id);
+      if (!row) throw badRequest('Booking not found', 'unknownBooking');
+      if (!isInCharge(me)) {
+        if (ownerOf(row.doc) !== me.id) throw forbidden('You can only change your own bookings');
+        const doc = customerUpdate(ctx, me, row, body);
+        if (doc !== row.doc) saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
+        return doc;
+      }
+      if (row.list !== 'main' && row.list !== 'unresolved') throw badRequest('This booking can no longer be changed', 'bookingClosed');
+      const { doc, list } = staffUpdate(ctx, me, row, body, 'update');
+      saveBooking(ctx, row.id, list, doc);
+      return doc;
+    });
+  });
+
+  for (const [path, mode] of [['bookings/unresolved', 'unresolved'], ['bookings/unresolved/resolve', 'resolve']] as const) {
+    app.put(`${TENANT_API}/${path}`, updateOptions('incharge'), async (request) => {
+      const me = caller(request);
+      const body = bodyOf(request);
+      return runTransaction(ctx, () => {
+        const row = loadBooking(ctx, body.id);
+        if (!row || row.list !== 'unresolved') throw badRequest('This booking is not unresolved', 'notUnresolved');
+        const { doc, list } = staffUpdate(ctx, me, row, body, mode);
+        saveBooking(ctx, row.id, list, doc);
+        return doc;
+      });
+    });
+  }
+
+  app.delete(`${TENANT_API}/bookings/:id`, { config: { access: 'user' } }, async (request) => {
+    const me = caller(request);
+    return runTransaction(ctx, () => {
+      const row = loadBooking(ctx, (request.params as { id: string }).id);
+      if (!row) throw badRequest('Booking not found', 'unknownBooking');
+      if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only cancel your own bookings');
+      const started = Object.keys(record(row.doc.startTrip)).length > 0;
+      if (row.list === 'deleted') throw badRequest('This booking is already cancelled', 'bookingClosed');
+      if (row.list === 'completed' || statusOf(row.doc) !== 'Booked' || started) {
+        throw badRequest('A booking whose trip has started cannot be cancelled', 'bookingStarted');
+      }
+      const now = iso(ctx.clock.now());
+      saveBooking(ctx, row.id, 'deleted', { ...row.doc, currentStatus: 'Cancelled', cancelledBy: me.id, updatedAt: now });
+      return { status: 'success' };
+    });
+  });
+
+  messageRoute(app, ctx, 'sendStartTripMessage', 'incharge', () => 'Your Korvani ride has started. Ride safe!');
+  messageRoute(app, ctx, 'sendEndTripMessage', 'incharge', (b) =>
+    `Your Korvani ride has ended. Extra charges: Rs ${String(b.extraAmountCharges ?? 0)}, booking price: Rs ${String(b.finalPrice ?? '')}. Thank you!`,
+  );
+  messageRoute(app, ctx, 'sendExtensionMessage', 'user', (b) =>
+    `Your Korvani booking ${String(b.id ?? '')} has been extended. New price: Rs ${String(b.finalPrice ?? '')}.`,
+  );
+}

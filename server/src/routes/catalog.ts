@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import { periodPrice, periodStates } from '../availability';
+import type { ServerContext } from '../context';
+import { getDoc, insertDoc, type Doc } from '../db';
+import { iso, parseDateTime, parseDayStamp } from '../dates';
+import { badRequest } from '../errors';
+import { newId } from '../ids';
+import { TENANT_API } from '../paths';
+import { toNumber } from '../pricing';
+import { filterText, listQuerySchema, parseFieldList, project, runList, type ListSpec, type QueryInput } from '../query';
+import { bodyOf, recordSchema, text } from './common';
+
+export const CENTER_SPEC: ListSpec = {
+  table: 'centers',
+  fields: new Set([
+    'id', 'name', 'status', 'city', 'geoCoordinates', 'address', 'landmark', 'area', 'state', 'pincode', 'email',
+    'contactNumber', 'gMapURL', 'openAt', 'closeAt', 'minBookingHours', 'createdAt', 'updatedAt',
+  ]),
+  filters: { status: 'status' },
+};
+
+export const BIKE_SPEC: ListSpec = {
+  table: 'bikes',
+  fields: new Set([
+    'id', 'brand', 'modelName', 'assignCenter', 'status', 'prices', 'freeKMs', 'extraPerKMCharge', 'perHourPenalty',
+    'insurancePrice', 'speedLimit', 'overSpeedPenalty', 'extensionPrice', 'plateNumber', 'photo', 'description',
+    'createdAt', 'updatedAt', 'bookingStatus', 'availableAt', 'priceToDisplay', 'freeKMsToDisplay',
+  ]),
+  filters: { status: 'status', 'assignCenter.id': 'center_id' },
+};
+
+export const PROMOCODE_SPEC: ListSpec = {
+  table: 'promocodes',
+  fields: new Set(['id', 'promocode', 'discount', 'validDateTo', 'assignCenter', 'status', 'description', 'createdAt']),
+  filters: { status: 'status', 'assignCenter.id': 'center_id' },
+};
+
+const PICTURE_SPEC = (table: 'banners' | 'sliders'): ListSpec => ({
+  table,
+  fields: new Set(['id', 'name', 'photo', 'createdAt']),
+  filters: {},
+});
+
+export const CONFIGURATION_SPEC: ListSpec = { table: 'configuration', fields: new Set(['id', 'type', 'value']), filters: { type: 'type' } };
+
+export const CASH_SPEC: ListSpec = {
+  table: 'cash_updates',
+  fields: new Set(['id', 'date', 'paytm', 'cash', 'total', 'assignCenter', 'selectedDay', 'createdAt', 'createdBy']),
+  filters: { 'assignCenter.id': 'center_id' },
+};
+
+function listRoute(app: FastifyInstance, ctx: ServerContext, path: string, spec: ListSpec, access: 'public' | 'incharge', extra: Record<string, object> = {}) {
+  app.get(`${TENANT_API}/${path}`, { config: { access }, schema: { querystring: listQuerySchema(extra) } }, async (request) => {
+    const query = request.query as QueryInput;
+    const fields = parseFieldList(spec, query.fieldsToSelect);
+    const { docs, total } = runList(ctx.db, spec, query);
+    return { results: docs.map((doc) => project(doc, fields)), info: { totalRecordsInDb: total } };
+  });
+}
+
+/** A promotion code that applies at a center now, or the reason why not. */
+export function validPromocode(ctx: ServerContext, centerId: unknown, code: unknown): Doc {
+  if (typeof code !== 'string' || code.trim() === '' || typeof centerId !== 'string') throw badRequest('Invalid Promocode', 'invalidPromocode');
+  const row = ctx.db
+    .prepare("SELECT doc FROM promocodes WHERE code = ? AND center_id = ? AND status = 'Active' ORDER BY id DESC LIMIT 1")
+    .get(code.trim().toUpperCase(), centerId) as { doc: string } | undefined;
+  if (!row) throw badRequest('Invalid Promocode', 'invalidPromocode');
+  const doc = JSON.parse(row.doc) as Doc;
+  const until = parseDateTime(doc.validDateTo);
+  if (until !== undefined && until < ctx.clock.now()) throw badRequest('This Promocode has expired', 'expiredPromocode');
+  return doc;
+}
+
+export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  listRoute(app, ctx, 'center', CENTER_SPEC, 'public', { status: filterText });
+  listRoute(app, ctx, 'bike', BIKE_SPEC, 'public', { status: filterText, 'assignCenter.id': filterText });
+  listRoute(app, ctx, 'promocode', PROMOCODE_SPEC, 'public', { status: filterText, 'assignCenter.id': filterText });
+  listRoute(app, ctx, 'banner', PICTURE_SPEC('banners'), 'public');
+  listRoute(app, ctx, 'slider', PICTURE_SPEC('sliders'), 'public');
+  listRoute(app, ctx, 'configuration', CONFIGURATION_SPEC, 'public', { type: { type: 'string', enum: ['FAQ', 'TC', 'PP'] } });
+  listRoute(app, ctx, 'cashUpdate', CASH_SPEC, 'incharge', { 'assignCenter.id': filterText });
+
+  app.get(
+    `${TENANT_API}/bike/available`,
+    {
+      config: { access: 'public' },
+      schema: {
+        querystring: listQuerySchema({
+          status: filterText,
+          'assignCenter.id': filterText,
+          startTrip: text(100),
+          endTrip: text(100),
+          applyRule: { type: ['boolean', 'string'], maxLength: 10 },
+        }),
+      },
+    },
+    async (request) => {
+      const query = request.query as QueryInput;
+      const startMs = parseDateTime(query.startTrip);
+      const endMs = parseDateTime(query.endTrip);
+      if (startMs === undefined || endMs === undefined) throw badRequest('Please give the trip start and end', 'invalidPeriod');
+      if (endMs <= startMs) throw badRequest('The trip must end after it starts', 'invalidPeriod');
+      if (endMs - startMs > 366 * 24 * 3600_000) throw badRequest('The trip is too long', 'invalidPeriod');
+      const fields = parseFieldList(BIKE_SPEC, query.fieldsToSelect);
+      const { applyRule: _applyRule, startTrip: _s, endTrip: _e, ...listQuery } = query;
+      const { docs, total } = runList(ctx.db, BIKE_SPEC, listQuery);
+      const states = periodStates(ctx, docs.map((doc) => String(doc.id)), startMs, endMs);
+      const results = docs.map((bike) => {
+        const state = states.get(String(bike.id)) ?? { available: true };
+        const { price, freeKMs } = periodPrice(bike, startMs, endMs);
+        return {
+          ...project(bike, fields),
+          bookingStatus: state.available ? 'Available' : 'Booked',
+          ...(state.availableAt ? { availableAt: state.availableAt } : {}),
+          ...(price !== undefined ? { priceToDisplay: price } : {}),
+          ...(freeKMs !== undefined ? { freeKMsToDisplay: freeKMs } : {}),
+        };
+      });
+      return { results, info: { totalRecordsInDb: total } };
+    },
+  );
+
+  app.post(
+    `${TENANT_API}/verifyPromocode`,
+    { config: { access: 'public' }, schema: { body: recordSchema({ appliedCenter: text(100), appliedPromocode: text(100) }) } },
+    async (request) => {
+      const body = bodyOf(request);
+      return validPromocode(ctx, body.appliedCenter, body.appliedPromocode);
+    },
+  );
+
+  app.get(`${TENANT_API}/pingtest`, { config: { access: 'public' } }, async () => ({ status: 'success', message: 'pong' }));
+
+  app.get(`${TENANT_API}/date`, { config: { access: 'public' } }, async (_request, reply) =>
+    reply.type('text/plain; charset=utf-8').send(iso(ctx.clock.now())),
+  );
+
+  app.post(
+    `${TENANT_API}/checkMobileAppVersionIsDeprecatedOrNot`,
+    { config: { access: 'public' }, schema: { body: recordSchema({ appVersion: text(20) }, ['appVersion']) } },
+    async (request, reply) => {
+      const stamp = parseDayStamp(bodyOf(request).appVersion);
+      if (stamp === undefined) throw badRequest('appVersion must be a release stamp dd-mm-yyyy', 'invalidAppVersion');
+      const current = parseDayStamp(ctx.config.currentReleaseStamp) ?? 0;
+      return reply.type('application/json').send(JSON.stringify(stamp >= current));
+    },
+  );
+
+  app.post(
+    `${TENANT_API}/cashUpdate`,
+    {
+      config: { access: 'incharge' },
+      schema: {
+        body: recordSchema(
+          {
+            date: text(10),
+            paytm: { type: ['number', 'string'], maxLength: 20 },
+            cash: { type: ['number', 'string'], maxLength: 20 },
+            total: { type: ['number', 'string'], maxLength: 20 },
+            selectedDay: { type: 'string', enum: ['Today', 'Yesterday'] },
+            assignCenter: { type: 'object', properties: { id: text(100) }, required: ['id'] },
+          },
+          ['date', 'paytm', 'cash', 'total', 'selectedDay', 'assignCenter'],
+        ),
+      },
+    },
+    async (request) => {
+      const body = bodyOf(request);
+      const paytm = toNumber(body.paytm);
+      const cash = toNumber(body.cash);
+      const total = toNumber(body.total);
+      if (paytm === undefined || cash === undefined || total === undefined || paytm < 0 || cash < 0) {
+        throw badRequest('Please enter the amounts', 'invalidAmount');
+      }
+      if (Math.abs(paytm + cash - total) > 0.001) throw badRequest('The total must be PAYTM plus cash', 'invalidAmount');
+      const day = parseDayStamp(body.date);
+      const now = ctx.clock.now();
+      // the phone's local day may lie up to a day either side of the server's UTC day
+      if (day === undefined || day > now + 86400_000 || day < now - 3 * 86400_000) throw badRequest('Please Select Day', 'invalidDay');
+      const centerId = String((body.assignCenter as { id: unknown }).id);
+      const center = getDoc(ctx.db, 'centers', centerId);
+      if (!center) throw badRequest('Unknown center', 'unknownCenter');
+      const exists = ctx.db.prepare('SELECT 1 FROM cash_updates WHERE center_id = ? AND day = ?').get(centerId, body.date);
+      if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
+      const doc = {
+        id: newId(now),
+        date: body.date,
+        paytm,
+        cash,
+        total,
+        selectedDay: body.selectedDay,
+        assignCenter: { id: centerId, name: center.name },
+        createdBy: request.auth?.user.id,
+        createdAt: iso(now),
+      };
+      insertDoc(ctx.db, 'cash_updates', doc);
+      return doc;
+    },
+  );
+}

@@ -1,0 +1,294 @@
+import type { FastifyInstance } from 'fastify';
+import {
+  endSessionsOf,
+  findUserById,
+  findUserByLogin,
+  findUserByNumber,
+  hashPassword,
+  isInCharge,
+  publicUser,
+  startSession,
+  verifyPassword,
+} from '../auth';
+import { API, TENANT_API } from '../paths';
+import type { SlidingWindow } from '../limiter';
+import type { ServerContext } from '../context';
+import { insertDoc, replaceDoc, type Doc } from '../db';
+import { iso } from '../dates';
+import { ApiError, badRequest, forbidden } from '../errors';
+import { newId } from '../ids';
+import { checkOtp, grant, hasGrant, lastOtpRequest, sendOtp, useGrant } from '../otp';
+import { listQuerySchema, parseFieldList, project, runList, splitIds, type ListSpec, type QueryInput } from '../query';
+import { bodyOf, caller, maybeCaller, mobileNumber, numberOrText, optionalEmail, optionalText, recordSchema, text } from './common';
+
+export const USER_SPEC: ListSpec = {
+  table: 'users',
+  fields: new Set([
+    'id', 'name', 'contactNumber', 'emailId', 'designation', 'assignCenter', 'lastLocation', 'referedBy',
+    'aadharNumber', 'drivingLicense', 'createdAt', 'updatedAt', 'displayName', 'tenant',
+  ]),
+  filters: {},
+};
+
+const MIN_PASSWORD = 6;
+
+function newPassword(value: unknown): string {
+  if (typeof value !== 'string' || value.length < MIN_PASSWORD) {
+    throw badRequest(`The password must have at least ${MIN_PASSWORD} characters`, 'invalidPassword');
+  }
+  if (value.length > 200) throw badRequest('The password is too long', 'invalidPassword');
+  return value;
+}
+
+function emailInUse(ctx: ServerContext, email: string, exceptId?: string): boolean {
+  const row = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email.toLowerCase()) as { id: string } | undefined;
+  return row !== undefined && row.id !== exceptId;
+}
+
+const otpBody = recordSchema({ contactNumber: numberOrText, otp: numberOrText, name: text(), emailId: text() });
+
+export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, limits: { login: SlidingWindow }): void {
+  const { config } = ctx;
+  const dummyHash = hashPassword(ctx, 'not-a-password');
+
+  app.post(
+    `${API}/userlogin`,
+    {
+      config: { access: 'public' },
+      schema: { body: recordSchema({ email: text(), password: text(), tenant: text(100) }) },
+    },
+    async (request, reply) => {
+      const body = bodyOf(request);
+      if (body.tenant !== undefined && body.tenant !== config.tenantId) throw new ApiError(404, 'unknownTenant', 'Unknown tenant');
+      if (!limits.login.allow(`ip:${request.ip}`, config.login.perAddress, config.login.windowMs)) {
+        throw new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
+      }
+      const login = typeof body.email === 'string' ? body.email.trim() : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      const account = login.toLowerCase();
+      const now = ctx.clock.now();
+      const failures = ctx.db
+        .prepare('SELECT count(*) AS n FROM login_failures WHERE account = ? AND at_ms > ?')
+        .get(account, now - config.login.windowMs) as { n: number };
+      if (failures.n >= config.login.failuresPerAccount) {
+        throw new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
+      }
+      const user = login === '' ? undefined : findUserByLogin(ctx, login);
+      // verify against a dummy hash for unknown accounts, so timing does not reveal which exist
+      const ok = user ? await verifyPassword(user.password_hash, password) : (await verifyPassword(await dummyHash, password), false);
+      if (!user || !ok) {
+        if (account !== '') ctx.db.prepare('INSERT INTO login_failures (account, at_ms) VALUES (?, ?)').run(account, now);
+        throw badRequest('Invalid email/mobile number or password', 'invalidCredentials');
+      }
+      ctx.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
+      const token = startSession(ctx, user.id);
+      return reply.send({ results: publicUser(user.doc), token });
+    },
+  );
+
+  app.get(
+    `${TENANT_API}/user`,
+    { config: { access: 'user' }, schema: { querystring: listQuerySchema() } },
+    async (request) => {
+      const me = caller(request);
+      const query = request.query as QueryInput;
+      const fields = parseFieldList(USER_SPEC, query.fieldsToSelect);
+      const where = [];
+      if (!isInCharge(me)) {
+        // a customer sees only their own record
+        const asked = [...(query.id !== undefined ? [String(query.id)] : []), ...splitIds(query.ids)];
+        if (asked.some((id) => id !== me.id)) throw forbidden('You can only see your own account');
+        where.push({ sql: 'id = ?', params: [me.id] });
+      }
+      const { docs, total } = runList(ctx.db, USER_SPEC, query, { where });
+      return { results: docs.map((doc) => project(publicUser(doc), fields)), info: { totalRecordsInDb: total } };
+    },
+  );
+
+  app.put(
+    `${TENANT_API}/user`,
+    {
+      config: { access: 'optional' },
+      schema: {
+        body: recordSchema({ id: text(100), name: text(), emailId: text(), password: text(), displayName: text(), contactNumber: numberOrText, lastLocation: { type: 'object' } }),
+      },
+    },
+    async (request) => {
+      const body = bodyOf(request);
+      const me = maybeCaller(request);
+      if (!me) return resetPassword(ctx, body);
+      if (body.id !== undefined && body.id !== me.id) throw forbidden('You can only change your own account');
+      const doc: Doc = { ...me.doc };
+      const name = optionalText(body.name, 'name');
+      if (name) doc.name = name;
+      if (body.emailId !== undefined) {
+        const email = optionalEmail(body.emailId);
+        if (email && emailInUse(ctx, email, me.id)) throw badRequest('This e-mail address is already in use');
+        if (email) doc.emailId = email;
+      }
+      const displayName = optionalText(body.displayName, 'displayName');
+      if (displayName !== undefined) doc.displayName = displayName;
+      if (body.lastLocation !== undefined) doc.lastLocation = body.lastLocation;
+      let passwordHash = me.password_hash;
+      if (typeof body.password === 'string' && body.password !== '') passwordHash = await hashPassword(ctx, newPassword(body.password));
+      doc.updatedAt = iso(ctx.clock.now());
+      ctx.db.prepare('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?').run(JSON.stringify(doc), passwordHash, me.id);
+      return publicUser(doc);
+    },
+  );
+
+  app.post(
+    `${TENANT_API}/user`,
+    {
+      config: { access: 'public' },
+      schema: { body: recordSchema({ name: text(), contactNumber: numberOrText, emailId: text(), password: text(), referedBy: numberOrText, otp: numberOrText }) },
+    },
+    async (request) => {
+      const body = bodyOf(request);
+      const number = mobileNumber(body.contactNumber);
+      const name = optionalText(body.name, 'name');
+      if (!name) throw badRequest('Please enter your name', 'invalidName');
+      const email = optionalEmail(body.emailId);
+      const password = newPassword(body.password);
+      if (findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      if (email && emailInUse(ctx, email)) throw badRequest('This e-mail address is already in use', 'alreadyRegistered');
+      if (!useGrant(ctx, number, 'signup')) throw badRequest('Please verify your mobile number with the OTP first', 'otpRequired');
+      const now = iso(ctx.clock.now());
+      const doc: Doc & { id: string } = {
+        id: newId(ctx.clock.now()),
+        name,
+        contactNumber: number,
+        ...(email ? { emailId: email } : {}),
+        ...(body.referedBy ? { referedBy: String(body.referedBy).slice(0, 20) } : {}),
+        designation: 'user',
+        createdAt: now,
+        updatedAt: now,
+      };
+      const passwordHash = await hashPassword(ctx, password);
+      insertDoc(ctx.db, 'users', doc);
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, doc.id);
+      return publicUser(doc);
+    },
+  );
+
+  app.post(
+    `${TENANT_API}/user/sendOtpToConfirmMobileNumber`,
+    { config: { access: 'public' }, schema: { body: otpBody } },
+    async (request) => {
+      const number = mobileNumber(bodyOf(request).contactNumber);
+      if (findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      sendOtp(ctx, { number, purpose: 'signup', address: request.ip });
+      return { status: 'success', message: 'OTP sent' };
+    },
+  );
+
+  app.post(
+    `${TENANT_API}/user/verifyOTP`,
+    { config: { access: 'public' }, schema: { body: otpBody } },
+    async (request) => {
+      const body = bodyOf(request);
+      const number = mobileNumber(body.contactNumber);
+      const check = checkOtp(ctx, { number, code: body.otp, purposes: ['signup', 'reset'] });
+      if (!check.ok) throw badRequest('Invalid OTP', 'invalidOtp');
+      grant(ctx, number, check.purpose);
+      return { status: 'success' };
+    },
+  );
+
+  for (const [path, channel] of [
+    ['checkMobileNumberAndSendOTP', 'sms'],
+    ['checkMobileNumberAndSendOTPVoice', 'voice'],
+  ] as const) {
+    app.post(
+      `${TENANT_API}/user/${path}`,
+      { config: { access: 'public' }, schema: { body: otpBody } },
+      async (request) => {
+        const number = mobileNumber(bodyOf(request).contactNumber);
+        const user = findUserByNumber(ctx, number);
+        if (!user) throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
+        sendOtp(ctx, { number, purpose: 'reset', address: request.ip, channel });
+        // only what the screen needs to ask "Are You <name> .. ?"
+        return { status: 'success', data: { id: user.id, name: user.doc.name } };
+      },
+    );
+  }
+
+  app.post(
+    `${TENANT_API}/user/createOrUpdateByMobile`,
+    { config: { access: 'user' }, schema: { body: otpBody } },
+    async (request) => {
+      const me = caller(request);
+      const body = bodyOf(request);
+      const number = mobileNumber(body.contactNumber);
+      if (!hasGrant(ctx, number, 'rider', me.id)) throw badRequest('Please verify the OTP of this mobile number first', 'otpRequired');
+      const name = optionalText(body.name, 'name');
+      const email = optionalEmail(body.emailId);
+      const now = iso(ctx.clock.now());
+      const existing = findUserByNumber(ctx, number);
+      if (existing) {
+        const doc: Doc & { id: string } = { ...existing.doc, id: existing.id, updatedAt: now };
+        if (name) doc.name = name;
+        if (email && !emailInUse(ctx, email, existing.id)) doc.emailId = email;
+        replaceDoc(ctx.db, 'users', doc);
+        return [publicUser(doc)];
+      }
+      const doc: Doc & { id: string } = {
+        id: newId(ctx.clock.now()),
+        name: name ?? '',
+        contactNumber: number,
+        ...(email && !emailInUse(ctx, email) ? { emailId: email } : {}),
+        designation: 'user',
+        createdAt: now,
+        updatedAt: now,
+      };
+      insertDoc(ctx.db, 'users', doc);
+      return [publicUser(doc)];
+    },
+  );
+
+  // rider verification at the booking confirmation, and resends for every kind of code
+  app.post(`${TENANT_API}/sendOTP`, { config: { access: 'user' }, schema: { body: otpBody } }, async (request) => {
+    const number = mobileNumber(bodyOf(request).contactNumber);
+    sendOtp(ctx, { number, purpose: 'rider', requestedBy: caller(request).id, address: request.ip });
+    return { status: 'success', message: 'OTP sent' };
+  });
+
+  app.post(`${TENANT_API}/reSendOTP`, { config: { access: 'optional' }, schema: { body: otpBody } }, async (request) => {
+    const number = mobileNumber(bodyOf(request).contactNumber);
+    const me = maybeCaller(request);
+    const last = lastOtpRequest(ctx, number);
+    const purpose = last?.purpose ?? (me ? 'rider' : undefined);
+    if (purpose === undefined) throw badRequest('Please ask for an OTP first', 'otpRequired');
+    if (purpose === 'rider') {
+      if (!me) throw badRequest('Please ask for an OTP first', 'otpRequired');
+      sendOtp(ctx, { number, purpose, requestedBy: me.id, address: request.ip });
+    } else {
+      if (purpose === 'signup' && findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      sendOtp(ctx, { number, purpose, address: request.ip });
+    }
+    return { status: 'success', message: 'OTP sent' };
+  });
+
+  app.post(`${TENANT_API}/verifyOTP`, { config: { access: 'user' }, schema: { body: otpBody } }, async (request) => {
+    const me = caller(request);
+    const number = mobileNumber(bodyOf(request).contactNumber);
+    const check = checkOtp(ctx, { number, code: bodyOf(request).otp, purposes: ['rider'], requestedBy: me.id });
+    if (!check.ok) return { status: 'failure' };
+    grant(ctx, number, 'rider', me.id);
+    return { status: 'success' };
+  });
+}
+
+async function resetPassword(ctx: ServerContext, body: Record<string, unknown>): Promise<Doc> {
+  const number = mobileNumber(body.contactNumber);
+  const user = findUserByNumber(ctx, number);
+  if (!user || (body.id !== undefined && body.id !== user.id)) throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
+  const password = newPassword(body.password);
+  if (!useGrant(ctx, number, 'reset')) throw badRequest('Please verify the OTP first', 'otpRequired');
+  const passwordHash = await hashPassword(ctx, password);
+  const doc = { ...user.doc, updatedAt: iso(ctx.clock.now()) };
+  ctx.db.prepare('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?').run(JSON.stringify(doc), passwordHash, user.id);
+  // a new password ends every session signed in with the old one
+  endSessionsOf(ctx, user.id, 'passwordReset');
+  return publicUser(findUserById(ctx, user.id)?.doc ?? doc);
+}

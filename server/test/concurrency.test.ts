@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AddressInfo } from 'node:net';
+import { HOUR, T0, aBooking, aServer, api, asCustomer, availableBikes, centerId, headers, rows, type TestServer } from './helpers';
+
+let s: TestServer;
+let base: string;
+beforeAll(async () => {
+  s = await aServer();
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+});
+afterAll(() => s.close());
+
+describe('concurrent bookings over HTTP', () => {
+  it('50 simultaneous bookBike requests for one bike create exactly one booking', async () => {
+    const { token } = await asCustomer(s);
+    const start = T0 + 3 * 24 * HOUR + 4 * HOUR;
+    const [bike] = (await availableBikes(s, centerId(s, 'Panjim'), start, start + 24 * HOUR)).filter((b) => b.bookingStatus === 'Available');
+    if (!bike) throw new Error('no bike');
+    const bodies = Array.from({ length: 50 }, (_, i) => {
+      const from = start + (i % 5) * HOUR;
+      const to = from + 24 * HOUR;
+      const priced = { ...bike, priceToDisplay: bike.priceToDisplay };
+      return aBooking(priced, from, to);
+    });
+    const replies = await Promise.all(
+      bodies.map((body) =>
+        fetch(`${base}${api('bookings')}`, { method: 'POST', headers: { ...headers(token), 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: { message?: string } } })),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    const losers = replies.filter((r) => r.status !== 200);
+    expect(losers.every((r) => r.status === 400 && r.body.error?.message === 'Someone just booked this bike before you...!!')).toBe(true);
+    expect(rows(s, "SELECT id FROM bookings WHERE bike_id = ? AND list = 'main'", bike.id)).toHaveLength(1);
+  });
+});

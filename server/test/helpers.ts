@@ -1,0 +1,137 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type AppServer } from '../src/app';
+import { FakeClock } from '../src/clock';
+import { TEST_ARGON2, type ConfigOverrides } from '../src/config';
+import { MemoryOtpSink } from '../src/context';
+import { demoAccounts } from '../seed/demoData';
+import { ensureSeeded } from '../seed/seed';
+
+export const TENANT = '5c1a2b3c4d5e6f7a8b9c0d1e';
+export const ACCOUNTS = demoAccounts({});
+/** 2030-03-04 10:00 UTC, a Monday; the demo data is laid out around it. */
+export const T0 = Date.UTC(2030, 2, 4, 10, 0, 0);
+export const HOUR = 3600_000;
+
+export interface TestServer {
+  app: AppServer;
+  clock: FakeClock;
+  otps: MemoryOtpSink;
+  close(): Promise<void>;
+}
+
+export async function aServer(config: ConfigOverrides = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'korvani-test-'));
+  const clock = new FakeClock(T0);
+  const otps = new MemoryOtpSink();
+  const app = buildServer({ dbFile: join(dir, 'test.sqlite'), clock, otpSink: otps, config: { argon2: TEST_ARGON2, ...config } });
+  if (options.seed !== false) await ensureSeeded(app.korvani, ACCOUNTS);
+  await app.ready();
+  return {
+    app,
+    clock,
+    otps,
+    close: async () => {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const api = (path: string) => `/api/v1.0/${TENANT}/${path}`;
+
+export const DEVICE = JSON.stringify({ platform: 'web', model: 'test' });
+
+export function headers(token?: string): Record<string, string> {
+  return { authorization: `Bearer ${token ?? 'null'}`, 'x-app-version': '0.8', 'mobile-app': 'true', 'device-info': DEVICE };
+}
+
+export async function login(server: TestServer, email: string, password: string): Promise<{ token: string; user: Record<string, unknown> }> {
+  const reply = await server.app.inject({ method: 'POST', url: '/api/v1.0/userlogin', payload: { email, password, tenant: TENANT }, headers: headers() });
+  if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.body}`);
+  const body = reply.json() as { token: string; results: Record<string, unknown> };
+  return { token: body.token, user: body.results };
+}
+
+export const asCustomer = (s: TestServer) => login(s, ACCOUNTS.customer.email, ACCOUNTS.customer.password);
+export const asInCharge = (s: TestServer) => login(s, ACCOUNTS.incharge.email, ACCOUNTS.incharge.password);
+export const asOther = (s: TestServer) => login(s, '9900112233', `${ACCOUNTS.customer.password}-other`);
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+export async function call(server: TestServer, method: Method, path: string, options: { token?: string | undefined; query?: Record<string, string | number>; body?: unknown; headers?: Record<string, string> } = {}) {
+  const qs = options.query ? `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)])).toString()}` : '';
+  const reply = await server.app.inject({
+    method,
+    url: `${path.startsWith('/') ? path : api(path)}${qs}`,
+    headers: { ...headers(options.token), ...options.headers },
+    ...(options.body !== undefined ? { payload: options.body as Record<string, unknown> } : {}),
+  });
+  let body: unknown = reply.body;
+  try {
+    body = JSON.parse(reply.body);
+  } catch {
+    // text replies stay text
+  }
+  return { status: reply.statusCode, body: body as Record<string, unknown> & { results?: Record<string, unknown>[] } };
+}
+
+/** The demo database, read directly, for fixtures and for checking what did not change. */
+export function rows(server: TestServer, sql: string, ...params: unknown[]): Record<string, unknown>[] {
+  return server.app.korvani.db.prepare(sql).all(...params) as Record<string, unknown>[];
+}
+
+export function docOf(server: TestServer, table: string, id: string): Record<string, unknown> {
+  const row = server.app.korvani.db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+  if (!row) throw new Error(`no ${table} ${id}`);
+  return JSON.parse(row.doc) as Record<string, unknown>;
+}
+
+export interface BikeChoice {
+  id: string;
+  brand: string;
+  modelName: string;
+  assignCenter: { id: string; name: string };
+  priceToDisplay: number;
+  freeKMsToDisplay: number;
+  insurancePrice: number;
+  bookingStatus: string;
+}
+
+/** The bikes of a center for a period, as the bike listing asks for them. */
+export async function availableBikes(server: TestServer, centerId: string, startMs: number, endMs: number): Promise<BikeChoice[]> {
+  const reply = await call(server, 'GET', 'bike/available', {
+    query: { status: 'Active', startTrip: new Date(startMs).toISOString(), endTrip: new Date(endMs).toISOString(), 'assignCenter.id': centerId, fieldsToSelect: 'id,brand,modelName,assignCenter,insurancePrice,extraPerKMCharge' },
+  });
+  return reply.body.results as unknown as BikeChoice[];
+}
+
+/** A new booking as the confirmation screen sends it, with the client's own arithmetic. */
+export function aBooking(bike: BikeChoice, startMs: number, endMs: number, overrides: Record<string, unknown> = {}, promo?: { promocode: string; discount: number }) {
+  const price = bike.priceToDisplay;
+  const discounted = promo ? price - Math.floor((price / 100) * promo.discount + 0.5) : undefined;
+  const base = discounted !== undefined && discounted > 0 ? discounted : price;
+  return {
+    userInfo: { name: '' },
+    bikeInfo: { id: bike.id, name: bike.modelName, priceToDisplay: price, ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}) },
+    centerInfo: { id: bike.assignCenter.id, name: bike.assignCenter.name },
+    bookingTimestamps: { startTrip: new Date(startMs).toISOString(), endTrip: new Date(endMs).toISOString() },
+    weekendBooking: false,
+    ...(promo ? { appliedPromocode: promo } : {}),
+    paymentMode: 'payAtCenter',
+    actualAmount: price,
+    payableAmount: base,
+    finalPrice: base + bike.insurancePrice,
+    isInsured: true,
+    extension: [],
+    bookingType: 'Online(User)',
+    tenant: TENANT,
+    ...overrides,
+  };
+}
+
+export function centerId(server: TestServer, name: string): string {
+  const row = server.app.korvani.db.prepare("SELECT id FROM centers WHERE json_extract(doc, '$.name') = ?").get(name) as { id: string };
+  return row.id;
+}
