@@ -2,8 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from './support/browser';
 import { serveClient } from './support/staticServer';
+import { startStack, type Stack } from './support/stack';
 
-// The shell on its own: the backend is never reached here, so it is pointed at a closed port.
+// Settings of a broken deployment are tried on a plain file server; everything else runs against
+// the real server.
 const settings = {
   protocol: 'http',
   host: '127.0.0.1',
@@ -16,16 +18,18 @@ const settings = {
 let settingsText: string | null = JSON.stringify(settings);
 
 let browser: Browser;
-let server: Awaited<ReturnType<typeof serveClient>>;
+let files: Awaited<ReturnType<typeof serveClient>>;
+let stack: Stack;
+const server = { url: '' };
 
 beforeAll(async () => {
-  server = await serveClient('dist', () => settingsText);
-  browser = await launchBrowser();
+  [files, stack, browser] = await Promise.all([serveClient('dist', () => settingsText), startStack(), launchBrowser()]);
+  server.url = stack.url;
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  await Promise.all([files?.close(), stack?.close()]);
 });
 
 async function open(hash: string, store: Record<string, string> = {}) {
@@ -80,6 +84,7 @@ describe('start-up and the access guard', () => {
   });
 
   it('missing or malformed settings stop start-up with a clear message', async () => {
+    server.url = files.url;
     for (const [text, says] of [
       [null, 'settings.json could not be read'],
       ['{"protocol":"http"', 'settings.json is not valid JSON'],
@@ -91,5 +96,6 @@ describe('start-up and the access guard', () => {
       await context.close();
     }
     settingsText = JSON.stringify(settings);
+    server.url = stack.url;
   });
 });
