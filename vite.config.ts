@@ -5,11 +5,33 @@ import { ionicComponentSplit } from './scripts/ionic-split.ts';
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), ionicComponentSplit()],
+  // Pictures live in public/ and are named at run time (img/portrait.png), never bundled.
+  plugins: [vue({ template: { transformAssetUrls: false } }), ionicComponentSplit()],
   build: {
     target: 'es2022',
     sourcemap: false,
-    rolldownOptions: { treeshake: ionicTreeShaking },
+    // No preload lists: they grow with every screen and would weigh on the first one. Inside the
+    // phone wrapper the chunks are local files anyway.
+    modulePreload: false,
+    rolldownOptions: {
+      treeshake: ionicTreeShaking,
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The title bar and page frame that every screen shows, in one chunk rather than many.
+              name: 'screen-frame',
+              test: /TitleBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Header|Toolbar|Title|Buttons|Button|Content)$|@ionic\/core\/components\/ion-(header|toolbar|title|buttons|button|content|ripple-effect)\.js/,
+            },
+            {
+              // What the three account screens share: the first screen a signed-out user sees.
+              name: 'account-frame',
+              test: /AccountField\.vue|AccountScreen\.vue|LatencyIndicator\.vue|latencyColour\.ts|sharedUtils\.ts|ionic-split:component:IonInput$|@ionic\/core\/components\/ion-input\.js/,
+            },
+          ],
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import type { Plugin } from 'vite';
 
 /**
@@ -12,6 +13,7 @@ import type { Plugin } from 'vite';
 
 const CONTAINER_ID = '\0ionic-split:container';
 const COMPONENT_PREFIX = '\0ionic-split:component:';
+const ICON_PREFIX = '\0ionic-split:icon:';
 
 interface Wrapper {
   /** the tag's custom-element definition module */
@@ -77,20 +79,60 @@ function parseIonicVue(source: string): Parsed {
 }
 
 const importFromIonicVue = /import\s*\{([^}]*)\}\s*from\s*(['"])@ionic\/vue\2;?/g;
+const importFromIcons = /import\s*\{([^}]*)\}\s*from\s*(['"])ionicons\/icons\2;?/g;
+
+/** ionicons ships every icon in one module too; each icon becomes a module of its own. */
+function parseIcons(source: string): Map<string, string> {
+  const icons = new Map<string, string>();
+  for (const m of source.matchAll(/^export const (\w+) = ("(?:[^"\\]|\\.)*");?$/gm)) icons.set(m[1]!, m[2]!);
+  return icons;
+}
+
+/** Rewrites the named imports of `pattern` whose names `owns` knows to one import per name. */
+function splitImports(code: string, pattern: RegExp, keepFrom: string, owns: (name: string) => boolean, prefix: string) {
+  let changed = false;
+  const out = code.replace(pattern, (statement: string, names: string) => {
+    const kept: string[] = [];
+    const split: string[] = [];
+    for (const raw of names.split(',')) {
+      const spec = raw.trim();
+      if (!spec) continue;
+      const [imported = '', local = imported] = spec.split(/\s+as\s+/);
+      if (spec.startsWith('type ') || !owns(imported)) kept.push(spec);
+      else split.push(`import { ${imported} as ${local} } from ${JSON.stringify(prefix + imported)};`);
+    }
+    if (split.length === 0) return statement;
+    changed = true;
+    return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '${keepFrom}';`] : []), ...split].join('\n');
+  });
+  return { code: out, changed };
+}
 
 export function ionicComponentSplit(): Plugin {
-  const require = createRequire(import.meta.url);
-  const parsed = parseIonicVue(readFileSync(require.resolve('@ionic/vue'), 'utf8'));
+  const ionicVue = createRequire(import.meta.url).resolve('@ionic/vue');
+  const parsed = parseIonicVue(readFileSync(ionicVue, 'utf8'));
+  // Element modules are resolved from @ionic/vue itself: a second copy of @ionic/core would bring
+  // a second component runtime that knows nothing of the mode and styles set at start-up.
+  const fromIonicVue = createRequire(ionicVue);
+  for (const wrapper of parsed.wrappers.values()) wrapper.elementModule = fromIonicVue.resolve(wrapper.elementModule);
+  // the ES module build beside the CommonJS one that require() finds
+  const iconsModule = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
+  const icons = parseIcons(readFileSync(iconsModule, 'utf8'));
+  if (icons.size === 0) throw new Error('ionicons/icons has an unexpected layout: update scripts/ionic-split.ts');
 
   return {
     name: 'ionic-component-split',
     enforce: 'post',
     resolveId(id) {
-      if (id === CONTAINER_ID || id.startsWith(COMPONENT_PREFIX)) return id;
+      if (id === CONTAINER_ID || id.startsWith(COMPONENT_PREFIX) || id.startsWith(ICON_PREFIX)) return id;
       return null;
     },
     load(id) {
       if (id === CONTAINER_ID) return parsed.container;
+      if (id.startsWith(ICON_PREFIX)) {
+        const name = id.slice(ICON_PREFIX.length);
+        return icons.has(name) ? `export const ${name} = ${icons.get(name)};` : null;
+      }
       if (!id.startsWith(COMPONENT_PREFIX)) return null;
       const name = id.slice(COMPONENT_PREFIX.length);
       const wrapper = parsed.wrappers.get(name);
@@ -102,23 +144,14 @@ export function ionicComponentSplit(): Plugin {
       ].join('\n');
     },
     transform(code, id) {
-      if (id.includes('/node_modules/') || id.startsWith('\0') || !code.includes('@ionic/vue')) return null;
-      let changed = false;
-      const out = code.replace(importFromIonicVue, (statement: string, names: string) => {
-        const kept: string[] = [];
-        const split: string[] = [];
-        for (const raw of names.split(',')) {
-          const spec = raw.trim();
-          if (!spec) continue;
-          const [imported = '', local = imported] = spec.split(/\s+as\s+/);
-          if (spec.startsWith('type ') || !parsed.wrappers.has(imported)) kept.push(spec);
-          else split.push(`import { ${imported} as ${local} } from ${JSON.stringify(COMPONENT_PREFIX + imported)};`);
-        }
-        if (split.length === 0) return statement;
-        changed = true;
-        return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '@ionic/vue';`] : []), ...split].join('\n');
-      });
-      return changed ? { code: out, map: null } : null;
+      // A few of @ionic/vue's hand-written components lack the pure mark, so they (and their
+      // elements) would ship although unused.
+      if (id === ionicVue) return { code: code.replace(/^(const Ion\w+ = )defineComponent\(/gm, '$1/*@__PURE__*/ defineComponent('), map: null };
+      if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
+      if (!code.includes('@ionic/vue') && !code.includes('ionicons/icons')) return null;
+      const components = splitImports(code, importFromIonicVue, '@ionic/vue', (n) => parsed.wrappers.has(n), COMPONENT_PREFIX);
+      const withIcons = splitImports(components.code, importFromIcons, 'ionicons/icons', (n) => icons.has(n), ICON_PREFIX);
+      return components.changed || withIcons.changed ? { code: withIcons.code, map: null } : null;
     },
   };
 }

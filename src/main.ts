@@ -7,7 +7,6 @@ import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 
 import AppShell from './templates/shell/AppShell.vue';
-import StartupError from './templates/shell/StartupError.vue';
 import { runKey } from './templates/shell/shellKeys';
 import { createPlatform } from './platform';
 import { startApp, type AppRun } from './app/startup';
@@ -35,7 +34,9 @@ createPlatform({
       const message =
         error instanceof SettingsError ? error.message : 'The app could not start. Please reload the page.';
       console.error(error);
-      createApp(StartupError, { message }).mount('#app');
+      void import('./templates/shell/StartupError.vue').then(({ default: StartupError }) =>
+        createApp(StartupError, { message }).mount('#app'),
+      );
     },
   );
 

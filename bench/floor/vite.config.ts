@@ -12,6 +12,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
+    modulePreload: false,
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: { treeshake: ionicTreeShaking },

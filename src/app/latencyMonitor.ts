@@ -34,20 +34,7 @@ export function wholeMilliseconds(minRtt: unknown): number | undefined {
   return undefined;
 }
 
-export type LatencyColour = 'danger' | 'success' | 'medium';
-
-/** Red above 200, green below 100, neutral from 100 to 200 and while there is no figure. */
-export function latencyColour(ms: number | undefined): LatencyColour {
-  if (typeof ms !== 'number' || Number.isNaN(ms)) return 'medium';
-  if (ms > 200) return 'danger';
-  if (ms < 100) return 'success';
-  return 'medium';
-}
-
-/** The indicator's text: the figure followed by " ms", or only " ms" before the first figure. */
-export function latencyText(ms: number | undefined): string {
-  return `${typeof ms === 'number' && !Number.isNaN(ms) ? ms : ''} ms`;
-}
+export { latencyColour, latencyText, type LatencyColour } from './latencyColour';
 
 export function startLatencyMonitor(deps: LatencyMonitorDeps): LatencyMonitor {
   const { ping, timers, clock, appState, informationService } = deps;

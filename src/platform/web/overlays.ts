@@ -27,7 +27,7 @@ export async function presentAlert(spec: AlertSpec): Promise<PopupResult> {
     message: spec.message,
     cssClass: spec.cssClass,
     backdropDismiss: !spec.blocking,
-    inputs: spec.inputs?.map((input) => ({
+    inputs: (spec.inputs ?? []).map((input) => ({
       ...input,
       attributes: { 'aria-label': input.placeholder ?? input.name },
     })),

@@ -7,6 +7,7 @@ const loaders = import.meta.glob<{ default: Component }>([
   '../**/*.vue',
   '!../shell/**',
   '!../components/**',
+  '!../fullScreen/**',
 ]);
 
 const cache = new Map<string, Loader>();
