@@ -1,0 +1,240 @@
+import { describe, expect, it } from 'vitest';
+import { loginCtrl, storableUser } from './loginCtrl';
+import { openScreen, signedIn } from '../../tests/support/screenHarness';
+import { TENANT } from '../../tests/support/scriptedBackend';
+import type { User } from '../restServices/records';
+
+const TOKEN = 'tok-3f9a1c0e7b';
+
+const aUser = (fields: Partial<User> = {}): User => ({
+  id: '5f0000000000000000000007',
+  name: 'Ravi Kumar',
+  contactNumber: '9811122233',
+  emailId: 'ravi@example.test',
+  designation: 'user',
+  ...fields,
+});
+
+const invalidCredentials = {
+  error: { errorcode: 'invalidCredentials', message: 'Invalid email/mobile number or password' },
+};
+
+async function loginScreen(options: Parameters<typeof openScreen>[1] = {}) {
+  const h = await openScreen('tabsController.login', options);
+  const screen = loginCtrl(h.ctx);
+  return { h, screen };
+}
+
+describe('loginCtrl: entering the screen', () => {
+  it('signed out: sets extras to false and leaves store, history and app alone', async () => {
+    const { h, screen } = await loginScreen({ store: { DeviceInfo: '{"model":"X"}' } });
+    h.appState.extras = true;
+    loginCtrl(h.ctx);
+    expect(h.appState.extras).toBe(false);
+    expect(screen.signingOut).toBe(false);
+    expect(screen.vm.user).toEqual({});
+    expect(h.store.keys()).toEqual(['DeviceInfo']);
+    expect(h.platform.lifecycle.restarts).toBe(0);
+  });
+
+  it('signed in (Logout): empties the whole store, token included, clears history and restarts once', async () => {
+    const store = signedIn(
+      { designation: 'Center Incharge' },
+      { designation: 'Center Incharge', assignCenter: '{"id":"c1"}', DeviceInfo: '{}', startTrip: 'x' },
+    );
+    const h = await openScreen('tabsController.login', { store, token: TOKEN, from: 'dashboard' });
+    expect(h.nav.hasPrevious()).toBe(true);
+
+    const screen = loginCtrl(h.ctx);
+
+    expect(screen.signingOut).toBe(true);
+    expect(h.store.keys()).toEqual([]);
+    expect(h.platform.keyValueStore.data.size).toBe(0);
+    await h.store.whenSaved();
+    expect(h.platform.credentialStore.value).toBeNull();
+    expect(h.nav.hasPrevious()).toBe(false);
+    expect(h.platform.lifecycle.restarts).toBe(1);
+    expect(h.backend.requests()).toEqual([]);
+  });
+
+  it('after the sign-out restart the app shows this screen, empty, and does not restart again', async () => {
+    const { h } = await loginScreen({ store: signedIn(), token: TOKEN });
+    expect(h.platform.lifecycle.restarts).toBe(1);
+
+    // the restarted app opens at its URL: whatever it is, the guard now sends it to the login screen
+    h.nav.go('dashboard', {}, { historyRoot: true });
+    expect(h.current()).toBe('tabsController.login');
+    const again = loginCtrl(h.contextOfCurrent());
+
+    expect(again.signingOut).toBe(false);
+    expect(again.vm.user).toEqual({});
+    expect(h.nav.hasPrevious()).toBe(false);
+    await h.platform.time.advance(1000);
+    expect(h.platform.lifecycle.restarts).toBe(1);
+  });
+
+  it('a damaged stored user ("{}") still counts as stored and is cleared', async () => {
+    const { h, screen } = await loginScreen({ store: { dataUser: '{}' } });
+    expect(screen.signingOut).toBe(true);
+    expect(h.store.keys()).toEqual([]);
+    expect(h.platform.lifecycle.restarts).toBe(1);
+  });
+});
+
+describe('loginCtrl: loginEmail', () => {
+  it('signs a customer in: user without password, token, no designation; dashboard as the only entry', async () => {
+    const { h, screen } = await loginScreen({ from: 'tabsController.forgotPassword' });
+    h.backend.reply('POST', 'userlogin', 200, { results: aUser({ password: 'secret-hash' }), token: TOKEN });
+    screen.vm.user.email = 'ravi@example.test';
+    screen.vm.user.password = 'pw-123456';
+
+    const done = screen.loginEmail();
+    expect(h.ui.loading.visible).toBe(true);
+    await done;
+
+    expect(h.backend.requests('POST', 'userlogin')[0]!.body).toEqual({
+      email: 'ravi@example.test',
+      password: 'pw-123456',
+      tenant: TENANT,
+    });
+    const stored = h.store.getObject<User>('dataUser');
+    expect(stored).toEqual(aUser());
+    expect(stored).not.toHaveProperty('password');
+    expect(h.store.get('payload')).toBe(TOKEN);
+    expect(h.store.get('designation')).toBeNull();
+    expect(h.appState.extras).toBe(true);
+    expect(h.ui.loading.visible).toBe(false);
+    expect(h.ui.shown).toEqual([]);
+    expect(h.current()).toBe('dashboard');
+    expect(h.url()).toBe('/dashboard');
+    // the platform back button on the dashboard cannot lead back here
+    expect(h.nav.hasPrevious()).toBe(false);
+    // the typed fields keep only what was typed (the service's tenant went on a copy)
+    expect(screen.vm.user).toEqual({ email: 'ravi@example.test', password: 'pw-123456' });
+  });
+
+  it('stores the designation for a center in-charge', async () => {
+    const { h, screen } = await loginScreen();
+    h.backend.reply('POST', 'userlogin', 200, {
+      results: aUser({ designation: 'Center Incharge' }),
+      token: TOKEN,
+    });
+    await screen.loginEmail();
+    expect(h.store.get('designation')).toBe('Center Incharge');
+  });
+
+  it('a customer never inherits a designation left in the store', async () => {
+    const { h, screen } = await loginScreen({ store: { designation: 'Center Incharge' } });
+    h.backend.reply('POST', 'userlogin', 200, { results: aUser(), token: TOKEN });
+    await screen.loginEmail();
+    expect(h.store.get('designation')).toBeNull();
+  });
+
+  it('the app restarts 500 ms after reaching the dashboard, and only once', async () => {
+    const { h, screen } = await loginScreen();
+    h.backend.reply('POST', 'userlogin', 200, { results: aUser(), token: TOKEN });
+    await screen.loginEmail();
+
+    await h.platform.time.advance(499);
+    expect(h.platform.lifecycle.restarts).toBe(0);
+    await h.platform.time.advance(1);
+    expect(h.platform.lifecycle.restarts).toBe(1);
+    await h.platform.time.advance(5000);
+    expect(h.platform.lifecycle.restarts).toBe(1);
+    expect(h.store.get('payload')).toBe(TOKEN);
+  });
+
+  it('with both fields empty sends only tenant; the refusal shows "Authentication Error"', async () => {
+    const { h, screen } = await loginScreen({ store: { DeviceInfo: '{"model":"X"}' } });
+    h.backend.reply('POST', 'userlogin', 400, invalidCredentials);
+
+    await screen.loginEmail();
+
+    expect(h.backend.requests('POST', 'userlogin')[0]!.body).toEqual({ tenant: TENANT });
+    expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Please note', text: 'Authentication Error' }]);
+    expect(h.ui.loading.visible).toBe(false);
+    expect(h.current()).toBe('tabsController.login');
+  });
+
+  it.each<{ what: string; status: number; body: unknown }>([
+    { what: 'wrong credentials', status: 400, body: invalidCredentials },
+    {
+      what: 'too many attempts',
+      status: 429,
+      body: { error: { errorcode: 'tooManyRequests', message: 'later' } },
+    },
+    { what: 'a server error without a body', status: 500, body: undefined },
+    { what: 'a success reply without a user', status: 200, body: { token: TOKEN } },
+    { what: 'a success reply without a token', status: 200, body: { results: aUser() } },
+  ])('$what: the popup, fields kept, store exactly as it was', async ({ status, body }) => {
+    const { h, screen } = await loginScreen({ store: { DeviceInfo: '{"model":"X"}' } });
+    h.backend.reply('POST', 'userlogin', status, body);
+    screen.vm.user.email = '9811122233';
+    screen.vm.user.password = 'wrong';
+
+    await screen.loginEmail();
+
+    expect(h.ui.shown).toContainEqual({ kind: 'alert', title: 'Please note', text: 'Authentication Error' });
+    expect(h.store.keys()).toEqual(['DeviceInfo']);
+    expect(screen.vm.user).toEqual({ email: '9811122233', password: 'wrong' });
+    expect(h.appState.extras).toBe(false);
+    expect(h.ui.loading.visible).toBe(false);
+    expect(h.current()).toBe('tabsController.login');
+    await h.platform.time.advance(1000);
+    expect(h.platform.lifecycle.restarts).toBe(0);
+  });
+
+  it('a store that refuses the write leaves no half session and no restart', async () => {
+    const { h, screen } = await loginScreen();
+    h.backend.reply('POST', 'userlogin', 200, { results: aUser(), token: TOKEN });
+    h.platform.keyValueStore.write = () => {
+      throw new Error('quota exceeded');
+    };
+    await screen.loginEmail();
+    expect(h.store.keys()).toEqual([]);
+    expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Please note', text: 'Authentication Error' }]);
+    expect(h.current()).toBe('tabsController.login');
+    expect(h.appState.extras).toBe(false);
+    await h.platform.time.advance(1000);
+    expect(h.platform.lifecycle.restarts).toBe(0);
+  });
+
+  it('an unreachable backend shows the same popup, after the pipeline has raised its event', async () => {
+    const { h, screen } = await loginScreen();
+    h.backend.replyWith('POST', 'userlogin', () => 'no-reply');
+    await screen.loginEmail();
+    expect(h.backend.events).toContain('SERVER_UNREACHABLE');
+    expect(h.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Please note', text: 'Authentication Error' });
+    expect(h.store.keys()).toEqual([]);
+  });
+
+  it('never writes the password or the token to a log line', async () => {
+    const { h, screen } = await loginScreen();
+    h.backend.reply('POST', 'userlogin', 200, {
+      results: aUser({ password: 'hash-on-server' }),
+      token: TOKEN,
+    });
+    screen.vm.user.email = 'ravi@example.test';
+    screen.vm.user.password = 'pw-123456';
+    await screen.loginEmail();
+    const logs = h.backend.logs.join('\n');
+    for (const secret of ['pw-123456', 'hash-on-server', TOKEN]) expect(logs).not.toContain(secret);
+  });
+});
+
+describe('loginCtrl: FORGOT PASSWORD', () => {
+  it('opens the password reset, with the login screen to go back to', async () => {
+    const { h, screen } = await loginScreen();
+    screen.forgotPassword();
+    expect(h.current()).toBe('tabsController.forgotPassword');
+    expect(h.url()).toBe('/main/forgotPassword');
+    expect(h.nav.hasPrevious()).toBe(true);
+  });
+});
+
+describe('storableUser', () => {
+  it('drops only the password', () => {
+    expect(storableUser(aUser({ password: 'p' }))).toEqual(aUser());
+    expect(storableUser(aUser())).toEqual(aUser());
+  });
+});

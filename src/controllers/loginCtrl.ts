@@ -1,0 +1,110 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../app/screenContext';
+import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
+import type { LoginReply, LoginRequest, User } from '../restServices/records';
+import { createSharedUtils } from '../services/sharedUtils';
+
+/** What the user typed: a key is present only once its field has been typed into. */
+export type Credentials = Partial<Pick<LoginRequest, 'email' | 'password'>>;
+
+export interface LoginView {
+  user: Credentials;
+}
+
+export interface LoginScreen {
+  vm: LoginView;
+  loginEmail(): Promise<void>;
+  forgotPassword(): void;
+  /** true when entering the screen signed the user out; the app is restarting and nothing else runs */
+  readonly signingOut: boolean;
+}
+
+/** The user record as it is kept: the password never reaches the store. */
+export function storableUser(results: User): User {
+  const { password: _password, ...rest } = results;
+  return rest;
+}
+
+function isUsableReply(reply: unknown): reply is LoginReply {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const { results, token } = reply as Partial<LoginReply>;
+  return typeof results === 'object' && results !== null && typeof token === 'string' && token !== '';
+}
+
+/**
+ * The login screen. It is also where signing out happens: entered while a user is
+ * stored, it empties the store and restarts, so Logout and the session-ending events only lead here.
+ */
+export function loginCtrl(ctx: ScreenContext): LoginScreen {
+  const utils = createSharedUtils(ctx.ui);
+  const vm = reactive<LoginView>({ user: {} });
+
+  ctx.backButton.registerDefault();
+  ctx.appState.extras = false;
+
+  const signingOut = ctx.store.get(StoreKeys.dataUser) !== null;
+  if (signingOut) {
+    ctx.store.clear();
+    ctx.nav.clearHistory();
+    ctx.nav.clearCache();
+    ctx.nav.restart();
+  }
+
+  function signIn(reply: LoginReply): void {
+    ctx.appState.extras = true;
+    utils.hideLoading();
+    ctx.store.setObject(StoreKeys.dataUser, storableUser(reply.results));
+    ctx.store.set(StoreKeys.payload, reply.token);
+    if (reply.results.designation === CENTER_INCHARGE) {
+      ctx.store.set(StoreKeys.designation, CENTER_INCHARGE);
+    } else if (ctx.store.get(StoreKeys.designation) !== null) {
+      // The role must follow the user who signs in now, never a key left behind by an earlier one.
+      ctx.store.remove(StoreKeys.designation);
+    }
+    // The next screen starts the back history, and takes the login screen's place in it.
+    ctx.nav.go('dashboard', {}, { replace: true, historyRoot: true });
+  }
+
+  async function loginEmail(): Promise<void> {
+    utils.showLoading();
+    let reply: LoginReply;
+    try {
+      // A copy: the service adds `tenant` to the record it gets, and the fields keep only what was typed.
+      reply = await ctx.api.authService.userLogin({ ...vm.user } as LoginRequest);
+    } catch {
+      refuse();
+      return;
+    }
+    if (!isUsableReply(reply)) {
+      // A reply without a user or a token cannot sign anybody in; storing it would leave a broken session.
+      refuse();
+      return;
+    }
+    try {
+      signIn(reply);
+    } catch {
+      // A store that cannot be written must not leave half a session behind.
+      for (const key of [StoreKeys.dataUser, StoreKeys.payload, StoreKeys.designation]) {
+        try {
+          ctx.store.remove(key);
+        } catch {
+          // nothing more can be done about a store that refuses writes
+        }
+      }
+      ctx.appState.extras = false;
+      refuse();
+    }
+  }
+
+  function refuse(): void {
+    utils.hideLoading();
+    utils.showAlert('Please note', 'Authentication Error');
+  }
+
+  return {
+    vm,
+    loginEmail,
+    forgotPassword: () => ctx.nav.go('tabsController.forgotPassword'),
+    signingOut,
+  };
+}
