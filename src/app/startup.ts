@@ -8,15 +8,13 @@ import { createCamera, type Camera } from './camera';
 import { openLocalStore, type LocalStore } from '../services/localStore';
 import { loadSettings, type Settings } from '../services/settings';
 import { createHelperService, type HelperService } from '../services/helperService';
-import { createApiSettingService } from '../services/apiSettingService';
-import { createHttpInterceptor } from './httpInterceptor';
-import { createHttpClient } from '../restServices/http';
-import { createEndpointServices, type EndpointServices } from '../restServices';
-import { startLatencyMonitor } from './latencyMonitor';
+import type { EndpointServices } from '../restServices';
+import { lazyEndpointServices } from './lazyEndpointServices';
 import { createNavigator, type NavigatorShell, type ScreenEntry, type UrlBar } from '../routes/navigator';
 import { userKeyGuard, userRecordGuard } from '../routes/accessGuard';
 import { dashboardArrivalRules } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
+import type { SideMenuController } from './indexCtrl';
 
 /** Everything one run of the app holds in memory; a restart drops it and builds a new one. */
 export interface AppRun {
@@ -29,6 +27,10 @@ export interface AppRun {
   api: EndpointServices;
   helper: HelperService;
   camera: Camera;
+  /** the side menu's controller, created once per start (absent in runs built without a menu) */
+  sideMenu?: SideMenuController;
+  /** settles once the side menu's controller has run */
+  sideMenuReady?: Promise<SideMenuController>;
   /** the context handed to the controller of a screen entry */
   contextFor(entry: ScreenEntry): ScreenContext;
   /** settles when the platform-ready work is done */
@@ -38,8 +40,6 @@ export interface AppRun {
 export interface StartOptions {
   urlBar: UrlBar;
   log?: (line: string, ...data: unknown[]) => void;
-  /** the side menu's controller, run once per start before the first state */
-  sideMenu?: (run: AppRun) => void;
 }
 
 /** Start-up, in its fixed order. Throws a SettingsError when the deployment settings are unusable. */
@@ -56,12 +56,12 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   const appEvents = createAppEvents((error) => log('An event reaction failed', error));
   const nav = createNavigator({ urlBar: options.urlBar, lifecycle: platform.lifecycle });
   const helper = createHelperService(store);
-  const apiSettingService = createApiSettingService(settings);
 
-  // The request pipeline sits on the one HTTP client every endpoint service uses.
-  const interceptor = createHttpInterceptor({ store, ui: platform.ui, appEvents, log });
-  const client = createHttpClient(platform.http, { requestTimeoutMs: settings.requestTimeoutMs }, interceptor);
-  const api = createEndpointServices(client, apiSettingService);
+  // The request pipeline and the endpoint services load beside the first screen, not before it.
+  const backend = import('./backend').then(({ createBackend }) =>
+    createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log }),
+  );
+  const api = lazyEndpointServices(() => backend.then((b) => b.api));
 
   appState.extras = false;
 
@@ -90,7 +90,8 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     ready: Promise.resolve(),
   };
 
-  options.sideMenu?.(run);
+  // The menu's code loads beside the first screen; its controller still runs once per start.
+  run.sideMenuReady = import('./indexCtrl').then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
   nav.start();
 
   run.ready = platform.device.ready().then(async () => {
@@ -107,9 +108,10 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     } catch (error) {
       log('Device information is unavailable', error);
     }
-    if (device) interceptor.setDeviceRecord(device);
+    if (device) (await backend).interceptor.setDeviceRecord(device);
     store.remove(StoreKeys.bannerPreview);
     if (device) store.setObject(StoreKeys.DeviceInfo, device);
+    const { startLatencyMonitor } = await import('./latencyMonitor');
     startLatencyMonitor({
       ping: platform.ping,
       timers: platform.timers,
