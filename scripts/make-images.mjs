@@ -1,0 +1,240 @@
+// Draws the app's own pictures into public/img/: the logo, the app icon (also the favicon), the
+// placeholder portrait and the stand-in bike picture. Drawing and PNG encoding come from the
+// demo-picture helper in server/seed/png.ts; shapes are drawn at four times the size and averaged
+// down, so edges stay smooth at phone size.
+// Run: node scripts/make-images.mjs
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+register();
+const { Canvas, encodePng, drawBike } = await import('../server/seed/png.ts');
+
+const RED = [200, 16, 46];
+const NAVY = [31, 42, 68];
+const WHITE = [255, 255, 255];
+const MIST = [230, 233, 239];
+const SCALE = 4;
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
+
+/** Draws on a canvas SCALE times larger and returns the box-filtered picture at the given size. */
+function smooth(width, height, background, draw) {
+  const big = new Canvas(width * SCALE, height * SCALE, background);
+  draw(big, SCALE);
+  const out = new Uint8Array(width * height * 3);
+  const area = SCALE * SCALE;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      for (let ch = 0; ch < 3; ch++) {
+        let sum = 0;
+        for (let dy = 0; dy < SCALE; dy++) {
+          const row = (y * SCALE + dy) * big.width;
+          for (let dx = 0; dx < SCALE; dx++) sum += big.pixels[(row + x * SCALE + dx) * 3 + ch];
+        }
+        out[(y * width + x) * 3 + ch] = Math.round(sum / area);
+      }
+    }
+  }
+  return encodePng(width, height, out);
+}
+
+/** A polyline along a circular arc (angles in degrees, 0 = right, clockwise on screen). */
+function arc(c, cx, cy, r, from, to, thickness, colour) {
+  const steps = Math.max(8, Math.ceil(Math.abs(to - from) / 4));
+  let px = cx + r * Math.cos((from * Math.PI) / 180);
+  let py = cy + r * Math.sin((from * Math.PI) / 180);
+  for (let i = 1; i <= steps; i++) {
+    const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180;
+    const nx = cx + r * Math.cos(a);
+    const ny = cy + r * Math.sin(a);
+    c.line(px, py, nx, ny, thickness, colour);
+    px = nx;
+    py = ny;
+  }
+}
+
+function roundedRect(c, x, y, w, h, r, colour) {
+  c.rect(Math.round(x + r), Math.round(y), Math.round(w - 2 * r), Math.round(h), colour);
+  c.rect(Math.round(x), Math.round(y + r), Math.round(w), Math.round(h - 2 * r), colour);
+  for (const [cx, cy] of [
+    [x + r, y + r],
+    [x + w - r, y + r],
+    [x + r, y + h - r],
+    [x + w - r, y + h - r],
+  ]) {
+    c.ring(cx, cy, r, 0, colour);
+  }
+}
+
+/** The app's mark: a motorbike seen from the side, drawn in a box of side `size` at (x, y). */
+function bikeMark(c, x, y, size, colour, accent) {
+  const u = size / 100;
+  const at = (px, py) => [x + px * u, y + py * u];
+  const stroke = (a, b, t) => c.line(...at(...a), ...at(...b), t * u, colour);
+  for (const cx of [26, 74]) {
+    c.ring(...at(cx, 66), 17 * u, 11 * u, colour);
+    c.ring(...at(cx, 66), 3.5 * u, 0, colour);
+  }
+  stroke([26, 66], [44, 46], 6);
+  stroke([44, 46], [64, 46], 9);
+  stroke([64, 46], [74, 66], 6);
+  stroke([50, 58], [62, 58], 6);
+  stroke([44, 46], [50, 58], 6);
+  stroke([64, 46], [68, 30], 6);
+  stroke([62, 28], [76, 28], 5);
+  // the engine block and the tank make it a motorbike rather than a bicycle
+  c.rect(Math.round(x + 44 * u), Math.round(y + 46 * u), Math.round(19 * u), Math.round(14 * u), colour);
+  stroke([52, 42], [64, 42], 8);
+  c.rect(Math.round(x + 32 * u), Math.round(y + 36 * u), Math.round(22 * u), Math.round(7 * u), accent);
+  c.ring(...at(32, 39.5), 3.5 * u, 0, accent);
+}
+
+// Strokes of the wordmark's letters in a 60 x 100 cell; arcs as [cx, cy, r, from, to].
+const LETTERS = {
+  K: {
+    lines: [
+      [
+        [6, 0],
+        [6, 100],
+      ],
+      [
+        [54, 0],
+        [6, 58],
+      ],
+      [
+        [22, 40],
+        [56, 100],
+      ],
+    ],
+  },
+  O: { rings: [[30, 50, 30, 50]] },
+  R: {
+    lines: [
+      [
+        [6, 0],
+        [6, 100],
+      ],
+      [
+        [6, 0],
+        [30, 0],
+      ],
+      [
+        [6, 54],
+        [30, 54],
+      ],
+      [
+        [28, 54],
+        [54, 100],
+      ],
+    ],
+    arcs: [[30, 27, 27, -90, 90]],
+  },
+  V: {
+    lines: [
+      [
+        [2, 0],
+        [30, 100],
+      ],
+      [
+        [30, 100],
+        [58, 0],
+      ],
+    ],
+  },
+  A: {
+    lines: [
+      [
+        [2, 100],
+        [30, 0],
+      ],
+      [
+        [30, 0],
+        [58, 100],
+      ],
+      [
+        [13, 64],
+        [47, 64],
+      ],
+    ],
+  },
+  N: {
+    lines: [
+      [
+        [6, 100],
+        [6, 0],
+      ],
+      [
+        [6, 0],
+        [54, 100],
+      ],
+      [
+        [54, 100],
+        [54, 0],
+      ],
+    ],
+  },
+  I: {
+    lines: [
+      [
+        [30, 0],
+        [30, 100],
+      ],
+    ],
+  },
+};
+
+function word(c, text, x, y, height, thickness, colour, gap) {
+  const u = height / 100;
+  let cursor = x;
+  for (const ch of text) {
+    const glyph = LETTERS[ch];
+    const width = ch === 'I' ? 20 : 60;
+    const left = ch === 'I' ? cursor - 20 * u : cursor;
+    for (const [[x0, y0], [x1, y1]] of glyph.lines ?? []) {
+      c.line(left + x0 * u, y + y0 * u, left + x1 * u, y + y1 * u, thickness, colour);
+    }
+    for (const [cx, cy, rx, ry] of glyph.rings ?? []) {
+      // an upright oval from one circle scaled by drawing short segments
+      const steps = 90;
+      for (let i = 0; i < steps; i++) {
+        const a0 = (i / steps) * 2 * Math.PI;
+        const a1 = ((i + 1) / steps) * 2 * Math.PI;
+        c.line(
+          left + (cx + (rx - 2) * Math.cos(a0)) * u,
+          y + (cy + (ry - 2) * Math.sin(a0)) * u,
+          left + (cx + (rx - 2) * Math.cos(a1)) * u,
+          y + (cy + (ry - 2) * Math.sin(a1)) * u,
+          thickness,
+          colour,
+        );
+      }
+    }
+    for (const [cx, cy, r, from, to] of glyph.arcs ?? [])
+      arc(c, left + cx * u, y + cy * u, r * u, from, to, thickness, colour);
+    cursor += width * u + gap;
+  }
+}
+
+const pictures = {
+  'icon.png': smooth(192, 192, RED, (c, s) => {
+    bikeMark(c, 20 * s, 26 * s, 152 * s, WHITE, NAVY);
+  }),
+  'logo.png': smooth(480, 144, WHITE, (c, s) => {
+    roundedRect(c, 12 * s, 12 * s, 120 * s, 120 * s, 22 * s, RED);
+    bikeMark(c, 22 * s, 26 * s, 100 * s, WHITE, NAVY);
+    word(c, 'KORVANI', 156 * s, 34 * s, 58 * s, 11 * s, NAVY, 10 * s);
+    c.rect(158 * s, 108 * s, 300 * s, 7 * s, RED);
+  }),
+  'portrait.png': smooth(256, 256, MIST, (c, s) => {
+    c.ring(128 * s, 100 * s, 50 * s, 0, NAVY);
+    c.ring(128 * s, 268 * s, 100 * s, 0, NAVY);
+  }),
+};
+
+mkdirSync(join(root, 'bikes'), { recursive: true });
+for (const [name, png] of Object.entries(pictures)) writeFileSync(join(root, name), png);
+// the stand-in for a bike without a picture, in the style of the fleet's own pictures
+writeFileSync(join(root, 'bikes', 'default.png'), drawBike(320, NAVY, false).png());
+console.log(`wrote ${Object.keys(pictures).length + 1} pictures to ${root}`);

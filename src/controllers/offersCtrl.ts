@@ -1,0 +1,33 @@
+import { reactive } from 'vue';
+import { format } from 'date-fns';
+import type { ScreenContext } from '../app/screenContext';
+import type { Promocode } from '../restServices/records';
+import { parseDateTime } from '../services/dateForms';
+
+/** "Valid Till - " date: the medium form, e.g. Aug 18, 2019; nothing for a missing or bad date. */
+export function validTill(promocode: Promocode): string {
+  const date = parseDateTime(promocode.validDateTo);
+  return date ? format(date, 'MMM d, y') : '';
+}
+
+export function offerText(promocode: Promocode): string {
+  return `Avail ${promocode.discount ?? ''}% off on your ride at ${promocode.assignCenter?.name ?? ''} center...!!`;
+}
+
+export function offersCtrl(ctx: ScreenContext) {
+  const vm = reactive({ allPromocodes: [] as Promocode[] });
+  ctx.backButton.registerDefault();
+  ctx.appState.extras = true;
+  ctx.ui.showLoading();
+  ctx.api.promocodeService.getAllPromocodes({}).then(
+    (reply) => {
+      vm.allPromocodes = Array.isArray(reply?.results) ? reply.results : [];
+      ctx.ui.hideLoading();
+    },
+    async () => {
+      ctx.ui.hideLoading();
+      await ctx.ui.messageBox('Failed In Fetching the promocodes, please try again');
+    },
+  );
+  return { vm };
+}
