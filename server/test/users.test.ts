@@ -189,4 +189,16 @@ describe('profile', () => {
     expect(reply.body.password).toBeUndefined();
     await expect(login(s, ACCOUNTS.customer.email, 'changed-pw-1')).resolves.toBeTruthy();
   });
+
+  it.each<[string, string, number, string | undefined]>([
+    ['a free number', '9000011111', 200, undefined],
+    ['the in-charge number', ACCOUNTS.incharge.contactNumber, 400, 'This contact number is already in use'],
+    ['a malformed number', '12ab', 400, 'Please enter a valid 10 digit mobile number'],
+  ])('a new contact number: %s', async (_, contactNumber, status, message) => {
+    const { token, user } = await asCustomer(s);
+    const reply = await call(s, 'PUT', 'user', { token, body: { ...user, contactNumber } });
+    expect(reply.status).toBe(status);
+    if (message) expect(errorOf(reply.body)?.message).toBe(message);
+    else await expect(login(s, contactNumber, ACCOUNTS.customer.password)).resolves.toBeTruthy();
+  });
 });

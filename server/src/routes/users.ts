@@ -126,6 +126,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, lim
         if (email && emailInUse(ctx, email, me.id)) throw badRequest('This e-mail address is already in use');
         if (email) doc.emailId = email;
       }
+      // The number is also a login name, so it stays unique; a new one needs no code, as the
+      // session already proves who is asking.
+      if (body.contactNumber !== undefined && body.contactNumber !== null && body.contactNumber !== '') {
+        const number = mobileNumber(body.contactNumber);
+        const holder = findUserByNumber(ctx, number);
+        if (holder && holder.id !== me.id) throw badRequest('This contact number is already in use');
+        doc.contactNumber = number;
+      }
       const displayName = optionalText(body.displayName, 'displayName');
       if (displayName !== undefined) doc.displayName = displayName;
       if (body.lastLocation !== undefined) doc.lastLocation = body.lastLocation;
