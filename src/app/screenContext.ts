@@ -51,6 +51,8 @@ export interface ScreenContext {
   device: DeviceServices;
   clock: ClockPort;
   timers: TimersPort;
+  /** timers of the whole run, for app-wide work a screen installs (not cancelled on leaving) */
+  appTimers: TimersPort;
   settings: Settings;
   backButton: ScreenBackButton;
   /** runs when the screen is left; timers and subscriptions a screen starts are stopped here */

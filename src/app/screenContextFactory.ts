@@ -57,6 +57,7 @@ export function createScreenContext(run: AppRun, entry: ScreenEntry): ScreenCont
     },
     clock: platform.clock,
     timers,
+    appTimers: platform.timers,
     settings: run.settings,
     backButton: {
       registerDefault: () => register(() => (nav.hasPrevious() ? nav.back() : nav.go('dashboard'))),

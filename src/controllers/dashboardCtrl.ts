@@ -191,7 +191,8 @@ export function dashboardCtrl(ctx: ScreenContext) {
   loadSlider();
   installClockCheck({
     nav: ctx.nav,
-    timers: ctx.timers,
+    // the check outlives the dashboard, so its timers must not be the screen's
+    timers: ctx.appTimers,
     clock: ctx.clock,
     informationService: ctx.api.informationService,
     helper: ctx.helper,
