@@ -1,5 +1,3 @@
-import { tariffEntry } from '../../src/restServices/records';
-
 /** Whole hours between two instants; a started hour counts once it has lasted a whole minute. */
 export function hourCount(aMs: number, bMs: number): number {
   const seconds = Math.floor(Math.abs(bMs - aMs) / 1000);
@@ -9,23 +7,8 @@ export function hourCount(aMs: number, bMs: number): number {
   return 24 * days + hours + (minutes > 0 ? 1 : 0);
 }
 
-/** The table value for a rental of `hours` hours: whole days at entry 24 plus the remainder's entry. */
-export function tariffValue(table: unknown, hours: number): number | undefined {
-  if (!Number.isInteger(hours) || hours < 1) return undefined;
-  if (hours <= 24) return tariffEntry(table, hours);
-  const days = Math.floor(hours / 24);
-  const rest = hours % 24;
-  const day = tariffEntry(table, 24);
-  if (day === undefined) return undefined;
-  if (rest === 0) return days * day;
-  const part = tariffEntry(table, rest);
-  return part === undefined ? undefined : days * day + part;
-}
-
-/** The promotion discount in whole rupees, halves rounded up. */
-export function discountAmount(price: number, percent: number): number {
-  return Math.floor((price / 100) * percent + 0.5);
-}
+// The tariff and discount rules are the client's own, so both sides price alike.
+export { discountAmount, tariffValue } from '../../src/services/fareRules';
 
 export function toNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

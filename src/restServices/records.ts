@@ -502,7 +502,7 @@ export interface CashUpdateQuery {
 
 export const TARIFF_HOURS = 24;
 
-function toAmount(value: unknown): number | undefined {
+export function toAmount(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
   if (typeof value === 'string' && value.trim() !== '') {
     const parsed = Number(value);
