@@ -1,5 +1,6 @@
 // Draws the app's own pictures into public/img/: the logo, the app icon (also the favicon), the
-// placeholder portrait and the stand-in bike picture. Drawing and PNG encoding come from the
+// placeholder portrait, the stand-in bike picture and the center tiles' stand-ins (a city without
+// a picture of its own, a center still to open). Drawing and PNG encoding come from the
 // demo-picture helper in server/seed/png.ts; shapes are drawn at four times the size and averaged
 // down, so edges stay smooth at phone size.
 // Run: node scripts/make-images.mjs
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 register();
-const { Canvas, encodePng, drawBike } = await import('../server/seed/png.ts');
+const { Canvas, encodePng, drawBike, drawCity } = await import('../server/seed/png.ts');
 
 const RED = [200, 16, 46];
 const NAVY = [31, 42, 68];
@@ -233,8 +234,33 @@ const pictures = {
   }),
 };
 
+/** The city skyline of the demo cities, with a crane and a striped hoarding: not open yet. */
+function comingSoon() {
+  const c = drawCity(400, [150, 158, 176]);
+  const u = c.width / 200;
+  const crane = [232, 160, 32];
+  c.line(186 * u, 100 * u, 186 * u, 18 * u, 3 * u, crane);
+  c.line(150 * u, 20 * u, 198 * u, 20 * u, 3 * u, crane);
+  c.line(186 * u, 20 * u, 174 * u, 10 * u, 2 * u, crane);
+  c.line(158 * u, 20 * u, 158 * u, 44 * u, 1 * u, NAVY);
+  c.rect(Math.round(153 * u), Math.round(44 * u), Math.round(10 * u), Math.round(6 * u), NAVY);
+  for (let x = 0; x < c.width; x += 16 * u) {
+    c.line(x, 92 * u, x + 8 * u, 84 * u, 4 * u, crane);
+    c.line(x + 8 * u, 92 * u, x + 16 * u, 84 * u, 4 * u, NAVY);
+  }
+  return c.png();
+}
+
+const cityPictures = {
+  // a city without a picture of its own
+  'default.png': drawCity(400, [120, 128, 146]).png(),
+  'coming-soon.png': comingSoon(),
+};
+
 mkdirSync(join(root, 'bikes'), { recursive: true });
+mkdirSync(join(root, 'cities'), { recursive: true });
 for (const [name, png] of Object.entries(pictures)) writeFileSync(join(root, name), png);
 // the stand-in for a bike without a picture, in the style of the fleet's own pictures
 writeFileSync(join(root, 'bikes', 'default.png'), drawBike(320, NAVY, false).png());
-console.log(`wrote ${Object.keys(pictures).length + 1} pictures to ${root}`);
+for (const [name, png] of Object.entries(cityPictures)) writeFileSync(join(root, 'cities', name), png);
+console.log(`wrote ${Object.keys(pictures).length + 1 + Object.keys(cityPictures).length} pictures to ${root}`);
