@@ -467,6 +467,8 @@ export interface AvailableBikesQuery {
   'assignCenter.id'?: Id;
   id?: Id;
   fieldsToSelect?: FieldList;
+  /** asks for the period's prices by the tariff table rule */
+  applyRule?: boolean;
 }
 
 export interface CenterQuery {
