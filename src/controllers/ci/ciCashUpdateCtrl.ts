@@ -1,0 +1,148 @@
+import { reactive, watch } from 'vue';
+import { subDays } from 'date-fns';
+import type { ScreenContext } from '../../app/screenContext';
+import { StoreKeys } from '../../app/storeKeys';
+import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../restServices/records';
+import { readDecimal } from '../../services/tripCharges';
+
+/** The form: the amounts hold what was typed until they are sent. */
+export interface CashUpdateEntry {
+  selectedDay: SelectedDay | (string & {});
+  paytm: Amount | null;
+  cash: Amount | null;
+  total: number;
+  date?: string;
+  assignCenter?: NamedRef;
+}
+
+export const DAY_CHOICES: readonly SelectedDay[] = ['Yesterday', 'Today'];
+export const CASH_REPORTS_SHOWN = 30;
+
+const SORRY = 'Sorry';
+const CONNECTION_TROUBLE = 'Some Error Occurred, Please Chek Your Internet and try again..!!';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const isSelectedDay = (value: unknown): value is SelectedDay => value === 'Today' || value === 'Yesterday';
+
+const freshEntry = (): CashUpdateEntry => ({ selectedDay: 'Today', paytm: 0, cash: 0, total: 0 });
+
+/** An amount as typed: an empty field counts as 0; anything else must be a decimal number. */
+function typedAmount(value: unknown): number | undefined {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return 0;
+  return readDecimal(value);
+}
+
+export function ciCashUpdateCtrl(ctx: ScreenContext) {
+  const vm = reactive({
+    assignCenter: undefined as Center | undefined,
+    allCashUpdates: undefined as CashUpdate[] | undefined,
+    cashUpdateData: undefined as CashUpdateEntry | undefined,
+  });
+
+  let today = '';
+  let yesterday = '';
+  let adding = false;
+  let left = false;
+  ctx.onLeave(() => {
+    left = true;
+  });
+
+  watch(
+    () => [vm.cashUpdateData?.paytm, vm.cashUpdateData?.cash],
+    () => {
+      const entry = vm.cashUpdateData;
+      if (!entry) return;
+      entry.total = (typedAmount(entry.paytm) ?? 0) + (typedAmount(entry.cash) ?? 0);
+    },
+    { flush: 'sync' },
+  );
+
+  function loadList(): void {
+    const center = vm.assignCenter;
+    if (!center) return;
+    ctx.ui.showLoading();
+    ctx.api.cashUpdateService
+      .getAllCashUpdates({ 'assignCenter.id': center.id, limit: CASH_REPORTS_SHOWN, sort: 'id DESC' })
+      .then((reply) => {
+        const results = isRecord(reply) ? reply.results : undefined;
+        if (!Array.isArray(results)) throw new Error('not a list');
+        ctx.ui.hideLoading();
+        if (left) return;
+        vm.allCashUpdates = results.filter(isRecord) as CashUpdate[];
+        vm.cashUpdateData = freshEntry();
+      })
+      .catch(() => {
+        if (!left) void ctx.ui.alert(SORRY, CONNECTION_TROUBLE);
+        ctx.ui.hideLoading();
+      });
+  }
+
+  async function addCashUpdate(entry: CashUpdateEntry | undefined = vm.cashUpdateData): Promise<void> {
+    const center = vm.assignCenter;
+    if (!entry || !center || adding) return;
+    adding = true;
+    try {
+      const confirmed = await ctx.ui.confirm('Confirm', 'Once Added, Data Cannot Be Modified,  Continue.. ?');
+      if (!confirmed || left) return;
+      const day = entry.selectedDay;
+      if (!isSelectedDay(day)) {
+        void ctx.ui.alert(SORRY, 'Please Select Day');
+        return;
+      }
+      entry.date = day === 'Today' ? today : yesterday;
+      entry.assignCenter = { id: center.id, name: center.name };
+      if ((vm.allCashUpdates ?? []).some((report) => report.date === entry.date)) {
+        void ctx.ui.alert(SORRY, 'Data for selected day already exists..!!');
+        return;
+      }
+      const paytm = typedAmount(entry.paytm);
+      const cash = typedAmount(entry.cash);
+      // takings are never negative; a report cannot be corrected once added
+      if (paytm === undefined || cash === undefined || paytm < 0 || cash < 0) {
+        void ctx.ui.alert(SORRY, 'Please enter the amounts');
+        return;
+      }
+      const report: CashUpdate = {
+        selectedDay: day,
+        paytm,
+        cash,
+        total: paytm + cash,
+        date: entry.date,
+        assignCenter: entry.assignCenter,
+      };
+      ctx.ui.showLoading();
+      try {
+        await ctx.api.cashUpdateService.addCashUpdate(report);
+      } catch {
+        if (!left) void ctx.ui.alert(SORRY, CONNECTION_TROUBLE);
+        ctx.ui.hideLoading();
+        return;
+      }
+      ctx.ui.hideLoading();
+      if (!left) loadList();
+    } finally {
+      adding = false;
+    }
+  }
+
+  ctx.backButton.register(() => ctx.nav.go('dashboard'));
+  ctx.appState.extras = true;
+  const stored = ctx.store.getObject<Center>(StoreKeys.assignCenter);
+  vm.assignCenter =
+    isRecord(stored) && typeof stored.id === 'string' && stored.id !== '' ? stored : undefined;
+  if (!vm.assignCenter) {
+    void ctx.ui.messageBox('No center assigned to you').then(() => {
+      if (!left) ctx.nav.go('dashboard');
+    });
+  } else {
+    loadList();
+    // fixed for the visit: a screen left open past midnight still calls the opening day today
+    const now = new Date(ctx.clock.now());
+    today = ctx.helper.formatDate(now);
+    yesterday = ctx.helper.formatDate(subDays(now, 1));
+  }
+
+  return { vm, addCashUpdate };
+}
