@@ -88,6 +88,7 @@ export const nativeCamera = {
       height: Number(options.targetHeight) || undefined,
       allowEditing: Boolean(options.allowEdit),
       correctOrientation: options.correctOrientation !== false,
+      saveToGallery: Boolean(options.saveToGallery),
       resultType: CameraResultType.Base64,
       source: CameraSource.Camera,
     });

@@ -1,0 +1,388 @@
+import { reactive, watch } from 'vue';
+import type { ScreenContext } from '../../app/screenContext';
+import { StoreKeys } from '../../app/storeKeys';
+import type {
+  Bike,
+  Booking,
+  BookingQuery,
+  Center,
+  EndTripMessage,
+  ListResult,
+  NamedRef,
+  TripEndForm,
+  User,
+} from '../../restServices/records';
+import { isFlagSet } from '../../routes/states';
+import {
+  extensionFeeDue,
+  kilometreCharges,
+  lateCharge,
+  overSpeedCharge,
+  readDecimal,
+  totalExtraAmount,
+} from '../../services/tripCharges';
+import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
+
+/** The trip end form always carries its picture list. */
+export type EndTripRecord = TripEndForm & { bikePhotos: string[] };
+export type EndTripBooking = Booking & { endTrip: EndTripRecord };
+
+export const MAX_END_TRIP_PHOTOS = 10;
+
+const BOOKING_FIELDS =
+  'updatedStatus,actualTrip,extended,extensionFee,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,startTrip.kmReading,endTrip,overSpeedPenalty';
+const UNRESOLVED_FIELDS =
+  'updatedStatus,extended,bookingTimestamps,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,centerInfo,paymentMode';
+const BIKE_FIELDS =
+  'plateNumber,photo.resized.dataURL,freeKMs,prices,extraPerKMCharge,perHourPenalty,overSpeedPenalty';
+
+/** The status label at the top of the trip forms: a booking without a status is booked. */
+export function statusLabel(booking: Pick<Booking, 'currentStatus'> | undefined): string {
+  const status = booking?.currentStatus;
+  return status === undefined || (status as unknown) === null || status === 'Booked' ? 'Booked' : status;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const initialEndTrip = (): EndTripRecord => ({
+  damageCharge: 0,
+  extraKmCharge: 0,
+  lateCharges: 0,
+  bikePhotos: [],
+  overSpeedPenalty: 0,
+});
+
+/** A number as the form's number fields send it: typed text becomes a number, an empty field nothing. */
+function asNumber<T>(value: T): number | T | undefined {
+  if (value === '' || value === null) return undefined;
+  return readDecimal(value) ?? value;
+}
+
+export function ciBookingEndTripCtrl(ctx: ScreenContext) {
+  const vm = reactive({
+    assignCenter: undefined as Center | undefined,
+    viewMode: false,
+    allBookings: [] as Booking[],
+    booking: undefined as EndTripBooking | undefined,
+    totalPriceToBeTaken: 0,
+    overSpeedPenalty: 0,
+    freeKMsToBeGiven: undefined as number | undefined,
+    extraKmsDriven: undefined as number | undefined,
+    imageDataToShow: undefined as string | undefined,
+  });
+
+  const bookingId = typeof ctx.params.bookingId === 'string' ? ctx.params.bookingId : undefined;
+  const bookingStatus = ctx.params.bookingStatus;
+  let tariff: Bike | undefined;
+  let saving = false;
+  let left = false;
+  const stopWatching: Array<() => void> = [];
+  const pictureView = createPictureView(ctx);
+
+  ctx.onLeave(() => {
+    left = true;
+    for (const stop of stopWatching) stop();
+  });
+
+  /** Only an ongoing trip is settled here, and never from a read-only visit. */
+  const editable = () => !vm.viewMode && vm.booking?.currentStatus === 'Ongoing';
+
+  function recomputeTotal(): void {
+    const booking = vm.booking;
+    if (!booking) return;
+    vm.totalPriceToBeTaken = totalExtraAmount({
+      extensionFee: booking.extensionFee,
+      extraKmCharge: booking.endTrip.extraKmCharge,
+      lateCharges: booking.endTrip.lateCharges,
+      otherCharges: booking.endTrip.damageCharge,
+      overSpeedCharge: booking.endTrip.overSpeedPenalty,
+    });
+  }
+
+  function computeLateCharges(booking: EndTripBooking, bike: Bike): void {
+    // A completed booking is charged up to its recorded return, not up to now.
+    const returnedAt =
+      booking.currentStatus === 'Completed'
+        ? (booking.endTrip.actualEndTrip ?? booking.actualTrip?.endTime)
+        : new Date(ctx.clock.now());
+    const charge = lateCharge(
+      {
+        bookedEnd: booking.bookingTimestamps?.endTrip,
+        returnedAt,
+        perHourPenalty: bike.perHourPenalty,
+        prices: bike.prices,
+      },
+      ctx.helper.getDiffBetweenDates,
+    );
+    booking.endTrip.lateCharges = charge ?? 0;
+  }
+
+  function computeKilometres(): void {
+    const booking = vm.booking;
+    if (!booking) return;
+    const outcome = kilometreCharges(
+      {
+        startReading: booking.startTrip?.kmReading,
+        endReading: booking.endTrip.kmReading,
+        bookedStart: booking.bookingTimestamps?.startTrip,
+        bookedEnd: booking.bookingTimestamps?.endTrip,
+        tariff,
+      },
+      ctx.helper.getDiffBetweenDates,
+    );
+    if (outcome.kind === 'noStartReading') {
+      void ctx.ui.messageBox('Start Trip Meter Reading was not set');
+      return;
+    }
+    if (outcome.kind !== 'charged') return;
+    vm.freeKMsToBeGiven = outcome.freeKMs;
+    vm.extraKmsDriven = outcome.extraKms;
+    booking.endTrip.extraKmCharge = outcome.extraKmCharge;
+    recomputeTotal();
+  }
+
+  function computeOverSpeed(): void {
+    const booking = vm.booking;
+    if (!booking) return;
+    const attempts = booking.endTrip.overSpeedAttempts;
+    if (attempts === undefined || (attempts as unknown) === null) return;
+    booking.endTrip.overSpeedPenalty = overSpeedCharge(attempts, tariff ? vm.overSpeedPenalty : 0);
+    recomputeTotal();
+  }
+
+  function otherChargesChanged(): void {
+    const booking = vm.booking;
+    if (!booking) return;
+    const charge = readDecimal(booking.endTrip.damageCharge);
+    if (charge !== undefined && charge < 0) {
+      booking.endTrip.damageCharge = 0;
+      return;
+    }
+    recomputeTotal();
+  }
+
+  function watchInputs(booking: EndTripBooking): void {
+    const options = { flush: 'sync' } as const;
+    stopWatching.push(
+      watch(() => booking.endTrip.kmReading, computeKilometres, options),
+      watch(() => booking.endTrip.damageCharge, otherChargesChanged, options),
+      watch(() => booking.endTrip.overSpeedAttempts, computeOverSpeed, options),
+    );
+  }
+
+  function lookUpCustomer(booking: EndTripBooking): void {
+    const customerId = booking.userInfo?.id;
+    if (!customerId) return;
+    ctx.ui.showLoading();
+    ctx.api.userService.getAllUsers({ ids: customerId, fieldsToSelect: 'contactNumber' }).then(
+      (reply) => {
+        const user = resultsOf<User>(reply).find((u) => u?.id === customerId);
+        // a user record without a number must not wipe the one the end-trip message goes to
+        if (user?.contactNumber && booking.userInfo) booking.userInfo.contactNumber = user.contactNumber;
+        ctx.ui.hideLoading();
+      },
+      () => ctx.ui.hideLoading(),
+    );
+  }
+
+  function lookUpBike(booking: EndTripBooking): void {
+    const bikeId = booking.bikeInfo?.id;
+    if (!bikeId) return;
+    ctx.ui.showLoading();
+    ctx.api.bikeService.getAllBikes({ ids: bikeId, fieldsToSelect: BIKE_FIELDS }).then(
+      (reply) => {
+        const results = resultsOf<Bike>(reply).filter(isRecord) as Bike[];
+        const bike = results.find((b) => b.id === bikeId) ?? results[0];
+        if (!bike) {
+          ctx.ui.hideLoading();
+          return;
+        }
+        computeLateCharges(booking, bike);
+        booking.bikeInfo = bike;
+        vm.overSpeedPenalty = readDecimal(bike.overSpeedPenalty) ?? 0;
+        tariff = bike;
+        recomputeTotal();
+        ctx.ui.hideLoading();
+        computeKilometres();
+        computeOverSpeed();
+      },
+      () => ctx.ui.hideLoading(),
+    );
+  }
+
+  function loadBooking(): void {
+    vm.totalPriceToBeTaken = 0;
+    vm.overSpeedPenalty = 0;
+    // Without an id the list calls would answer with every booking, and the first would be edited.
+    if (!bookingId) return;
+    ctx.ui.showLoading();
+    let request: Promise<ListResult<Booking>>;
+    const query: BookingQuery = { id: bookingId, fieldsToSelect: BOOKING_FIELDS };
+    if (bookingStatus === 'Completed') request = ctx.api.bookingService.getCompletedBookings(query);
+    else if (bookingStatus === 'Unresolved') {
+      request = ctx.api.bookingService.getUnresolvedBookings({
+        id: bookingId,
+        fieldsToSelect: UNRESOLVED_FIELDS,
+      });
+    } else request = ctx.api.bookingService.getAllBookings(query);
+    request.then(
+      (reply) => {
+        ctx.ui.hideLoading();
+        if (left) return;
+        const results = resultsOf<Booking>(reply).filter(isRecord) as Booking[];
+        vm.allBookings = results;
+        const found =
+          results.find((b) => b.id === bookingId) ?? (results[0]?.id === undefined ? results[0] : undefined);
+        if (!found) return;
+        const endTrip = isRecord(found.endTrip) ? found.endTrip : initialEndTrip();
+        if (!Array.isArray(endTrip.bikePhotos)) endTrip.bikePhotos = [];
+        if (found.currentStatus === 'Completed') {
+          // the saved record holds the rate per attempt; the bill shows the charge
+          endTrip.overSpeedPenalty = overSpeedCharge(endTrip.overSpeedAttempts, endTrip.overSpeedPenalty);
+        }
+        found.endTrip = endTrip;
+        found.id ??= bookingId;
+        found.extensionFee = extensionFeeDue(found, bookingStatus);
+        vm.booking = found as EndTripBooking;
+        const booking = vm.booking;
+        lookUpCustomer(booking);
+        lookUpBike(booking);
+        watchInputs(booking);
+      },
+      () => ctx.ui.hideLoading(),
+    );
+  }
+
+  /** The in-charge who takes the bike back, from the session, else from the stored user. */
+  function endedBy(): NamedRef {
+    const stored = ctx.store.getObject<User>(StoreKeys.dataUser);
+    const user = ctx.appState.user_info;
+    const fromStore = isRecord(stored) ? stored : {};
+    return {
+      id: (user?.id ?? fromStore.id) as string,
+      name: (user?.name ?? fromStore.name) as string | undefined,
+    };
+  }
+
+  async function saveBookingData(booking: EndTripBooking | undefined = vm.booking): Promise<void> {
+    if (!booking || booking !== vm.booking || !editable() || saving) return;
+    saving = true;
+    try {
+      const confirmed = await ctx.ui.confirm(
+        'Final Save',
+        'Are you sure, Once submitted booking cannot be updated..?',
+      );
+      if (!confirmed || left) return;
+      ctx.ui.showLoading();
+      const savedAt = new Date(ctx.clock.now());
+      const total = vm.totalPriceToBeTaken;
+      // A copy goes out: a failed save leaves the form, its pictures and its bill as they were.
+      const endTrip: EndTripRecord = {
+        ...booking.endTrip,
+        bikePhotos: [...booking.endTrip.bikePhotos],
+        kmReading: asNumber(booking.endTrip.kmReading),
+        fuelInLitre: asNumber(booking.endTrip.fuelInLitre),
+        damageCharge: asNumber(booking.endTrip.damageCharge),
+        overSpeedAttempts: asNumber(booking.endTrip.overSpeedAttempts),
+        extraAmountCharges: total,
+        extraKmsDriven: vm.extraKmsDriven,
+        // the saved record keeps the rate; the charge itself is inside extraAmountCharges
+        overSpeedPenalty: vm.overSpeedPenalty,
+        actualEndTrip: savedAt,
+        endedBy: endedBy(),
+      };
+      const body: Booking = {
+        id: booking.id,
+        currentStatus: 'Completed',
+        extraAmountCharges: total,
+        extraKmsDriven: vm.extraKmsDriven,
+        endTrip,
+        overSpeedPenalty: vm.overSpeedPenalty,
+        'actualTrip.endTime': savedAt,
+      };
+      const unresolved = bookingStatus === 'Unresolved';
+      try {
+        if (unresolved) await ctx.api.bookingService.resolveUnresolvedBookings(body);
+        else await ctx.api.bookingService.updateBooking(body);
+      } catch {
+        ctx.ui.hideLoading();
+        return;
+      }
+      ctx.ui.hideLoading();
+      if (unresolved) {
+        void ctx.ui.alert('Success', 'booking resolved succesfully...!!!');
+      } else {
+        sendEndTripMessage(booking, total);
+        void ctx.ui.alert('Success', 'Saved...!!!');
+      }
+      ctx.nav.go('centerBookings');
+    } finally {
+      saving = false;
+    }
+  }
+
+  function sendEndTripMessage(booking: EndTripBooking, total: number): void {
+    const contactNumber = booking.userInfo?.contactNumber;
+    if (!contactNumber) return;
+    const message = {
+      contactNumber,
+      extraAmountCharges: total,
+      finalPrice: booking.finalPrice,
+    } as EndTripMessage;
+    ctx.api.bookingService.sendEndTripMessage(message).catch(() => {
+      // the customer's message is a courtesy; the trip is settled either way
+    });
+  }
+
+  async function launchPhotoLibrary(
+    list: string[] | undefined = vm.booking?.endTrip.bikePhotos,
+  ): Promise<void> {
+    if (!list || !editable() || list.length >= MAX_END_TRIP_PHOTOS) return;
+    const pressed = await ctx.ui.actionSheet({
+      buttons: [{ text: 'Take Picture' }, { text: 'Cancel', role: 'cancel' }],
+    });
+    if (pressed !== 0 || left) return;
+    let taken: string | undefined;
+    try {
+      taken = capturedPicture(await ctx.device.camera.getPicture({ ...TRIP_CAMERA_OPTIONS }));
+    } catch {
+      return;
+    }
+    // two captures started together must not pass the limit
+    if (taken === undefined || list.length >= MAX_END_TRIP_PHOTOS) return;
+    list.push(taken);
+  }
+
+  function removePhoto(list: string[] | undefined, photo: string, index: number): void {
+    if (!list || !editable()) return;
+    // the position of a picture the slider showed a moment ago may have moved
+    const at = list[index] === photo ? index : list.indexOf(photo);
+    if (at >= 0) list.splice(at, 1);
+  }
+
+  async function openImageInModal(photo: string): Promise<void> {
+    if (!photo || left) return;
+    vm.imageDataToShow = photo;
+    await pictureView.show(photo);
+  }
+
+  ctx.appState.extras = true;
+  const center = ctx.store.getObject<Center>(StoreKeys.assignCenter);
+  vm.assignCenter = isRecord(center) ? center : undefined;
+  vm.viewMode = isFlagSet(ctx.params.viewMode);
+  if (!vm.viewMode && !vm.assignCenter) {
+    void ctx.ui.messageBox('No center assigned to you').then(() => {
+      if (!left) ctx.nav.go('dashboard');
+    });
+  } else {
+    loadBooking();
+  }
+
+  return { vm, saveBookingData, launchPhotoLibrary, removePhoto, openImageInModal };
+}
+
+function resultsOf<T>(reply: unknown): T[] {
+  const results = isRecord(reply) ? reply.results : undefined;
+  return Array.isArray(results) ? (results as T[]) : [];
+}

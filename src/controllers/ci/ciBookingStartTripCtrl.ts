@@ -1,0 +1,352 @@
+import { computed, reactive, toRaw } from 'vue';
+import type { ScreenContext } from '../../app/screenContext';
+import { StoreKeys } from '../../app/storeKeys';
+import type {
+  Booking,
+  BookingStatus,
+  Center,
+  ErrorReply,
+  ListResult,
+  NamedRef,
+  TripStartForm,
+  User,
+} from '../../restServices/records';
+import { isFlagSet } from '../../routes/states';
+import { parseDateTime, toIsoUtc } from '../../services/dateForms';
+import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
+
+export const NO_CENTER_MESSAGE = 'No center assigned to you';
+export const CHANGE_BIKE_TITLE = 'Confirm';
+export const CHANGE_BIKE_QUESTION =
+  'Are you sure you want to change this bike ? You Will Have to fill this form again.';
+export const SAVE_FAILED_TITLE = 'Error';
+export const SAVE_FAILED_TEXT = 'Some Error Occurred, Please try again later....!!';
+
+// Without startTrip the form of an unresolved booking would open empty and the save would wipe what
+// an earlier hand-over recorded.
+const UNRESOLVED_FIELDS =
+  'updatedStatus,extended,bookingTimestamps,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,centerInfo,paymentMode,startTrip';
+const BIKE_FIELDS = 'plateNumber,photo.resized.dataURL';
+const USER_FIELDS = 'contactNumber,name';
+const EARLY_START_MS = 30 * 60_000;
+
+/** The picture lists of the form and how many pictures each may hold. */
+export const PICTURE_LIMITS = { aadharCard: 2, drivingLicense: 2, bikePhotos: 10 } as const;
+export type PictureList = keyof typeof PICTURE_LIMITS;
+
+/** Display-only fields that screens add; never sent. */
+const DISPLAY_ONLY = ['bookingCanBeDeleted', 'showExtendBookingButton', 'image'] as const;
+
+type Outcome = 'incomplete' | 'saved' | 'started';
+
+const OUTCOME_ALERTS: Record<Outcome, { title: string; text: string }> = {
+  started: { title: 'Success', text: 'Ride Started..!' },
+  saved: {
+    title: 'Saved',
+    text: 'We have saved the data, but ride cannot be start now as start trip remaining time is more than 30 minutes.',
+  },
+  incomplete: { title: 'Failed', text: 'Incomplete data so trip not started..!' },
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The label at the top of the form: a booking without a status counts as booked. */
+export function statusLabel(status: BookingStatus | undefined): BookingStatus {
+  return status === undefined || (status as string) === '' ? 'Booked' : status;
+}
+
+/** Once the bike is out, back or cancelled, the form only shows what was recorded. */
+export function isClosedStatus(status: unknown): boolean {
+  return status === 'Ongoing' || status === 'Cancelled' || status === 'Completed';
+}
+
+/** A number typed into a form field; nothing for an empty or unreadable one. */
+export function formNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const parsed = Number(value.trim());
+  return Number.isFinite(parsed) ? parsed : undefined;
+}
+
+/** The form as it is sent: the number fields as numbers, and left out when empty. */
+function formToSend(form: TripStartForm | undefined): TripStartForm {
+  const sent: TripStartForm = { ...toRaw(form ?? {}) };
+  for (const key of ['kmReading', 'fuelInLitre', 'emergencyContactNumber'] as const) {
+    const value = formNumber(sent[key]);
+    if (value === undefined) delete sent[key];
+    else sent[key] = value;
+  }
+  return sent;
+}
+
+const hasPicture = (list: unknown) => Array.isArray(list) && list.length > 0;
+
+/** Everything a hand-over needs: both documents, the bike, helmet 1, the key and the meter. */
+export function isHandOverComplete(form: TripStartForm): boolean {
+  const km = formNumber(form.kmReading);
+  return (
+    hasPicture(form.aadharCard) &&
+    hasPicture(form.drivingLicense) &&
+    hasPicture(form.bikePhotos) &&
+    form.helmet1 === true &&
+    form.key === true &&
+    km !== undefined &&
+    km > 0
+  );
+}
+
+/** A trip may start from 30 minutes before the booked start on, however late. */
+export function mayStartAt(booking: Booking, now: number): boolean {
+  const start = parseDateTime(booking.bookingTimestamps?.startTrip ?? null);
+  return start !== null && now >= start.getTime() - EARLY_START_MS;
+}
+
+function distinctIds(values: Array<string | undefined>): string[] {
+  return [...new Set(values.filter((id): id is string => typeof id === 'string' && id !== ''))];
+}
+
+function storedRecord<T>(ctx: ScreenContext, key: typeof StoreKeys.assignCenter | typeof StoreKeys.dataUser) {
+  const value = ctx.store.getObject<unknown>(key);
+  return isRecord(value) ? (value as T) : undefined;
+}
+
+export function ciBookingStartTripCtrl(ctx: ScreenContext) {
+  const vm = reactive({
+    assignCenter: undefined as Center | undefined,
+    viewMode: false,
+    allBookings: [] as Booking[],
+    booking: undefined as Booking | undefined,
+    imageDataToShow: undefined as string | undefined,
+  });
+  const pictureView = createPictureView(ctx);
+  const bookingStatus = ctx.params.bookingStatus;
+  let saving = false;
+  let left = false;
+  ctx.onLeave(() => {
+    left = true;
+  });
+
+  /** Nothing of the form can change: read-only visit, or a trip that started or ended. */
+  const readOnly = computed(() => vm.viewMode || isClosedStatus(vm.booking?.currentStatus));
+
+  function canAttach(list: PictureList): boolean {
+    const pictures = vm.booking?.startTrip?.[list];
+    return !readOnly.value && Array.isArray(pictures) && pictures.length < PICTURE_LIMITS[list];
+  }
+
+  /** "Attach Photo" is offered outside view mode while the list has room; it is disabled with the form. */
+  function attachShown(list: PictureList): boolean {
+    const pictures = vm.booking?.startTrip?.[list];
+    return !vm.viewMode && Array.isArray(pictures) && pictures.length < PICTURE_LIMITS[list];
+  }
+
+  function prepare(booking: Booking): void {
+    const form = isRecord(booking.startTrip) ? booking.startTrip : {};
+    for (const list of Object.keys(PICTURE_LIMITS) as PictureList[]) {
+      if (!Array.isArray(form[list])) form[list] = [];
+    }
+    booking.startTrip = form;
+    // The rider's name and number are edited here, so there must be a record to edit.
+    if (!isRecord(booking.userInfo)) booking.userInfo = {};
+  }
+
+  function loadBooking(): Promise<ListResult<Booking>> {
+    const { bookingService } = ctx.api;
+    const id = String(ctx.params.bookingId ?? '');
+    if (bookingStatus === 'Completed') return bookingService.getCompletedBookings({ id });
+    if (bookingStatus === 'Unresolved') {
+      return bookingService.getUnresolvedBookings({ id, fieldsToSelect: UNRESOLVED_FIELDS });
+    }
+    return bookingService.getAllBookings({ id });
+  }
+
+  function lookUpBikes(bookings: Booking[]): Promise<void> | undefined {
+    const ids = distinctIds(bookings.map((b) => b.bikeInfo?.id));
+    // No ids would ask for the whole fleet.
+    if (ids.length === 0) return undefined;
+    ctx.ui.showLoading();
+    return ctx.api.bikeService
+      .getAllBikes({ ids: ids.join(','), fieldsToSelect: BIKE_FIELDS })
+      .then((reply) => {
+        const bikes = Array.isArray(reply?.results) ? reply.results : [];
+        for (const booking of bookings) {
+          const bike = bikes.find((b) => isRecord(b) && b.id === booking.bikeInfo?.id);
+          if (!bike || !booking.bikeInfo) continue;
+          if (!booking.bikeInfo.plateNumber) booking.bikeInfo.plateNumber = bike.plateNumber;
+          booking.bikeInfo.photo = bike.photo;
+        }
+      });
+  }
+
+  function lookUpUsers(bookings: Booking[]): Promise<void> | undefined {
+    const ids = distinctIds(bookings.map((b) => b.userInfo?.id));
+    if (ids.length === 0) return undefined;
+    ctx.ui.showLoading();
+    return ctx.api.userService
+      .getAllUsers({ ids: ids.join(','), fieldsToSelect: USER_FIELDS })
+      .then((reply) => {
+        const users: User[] = Array.isArray(reply?.results) ? reply.results : [];
+        for (const booking of bookings) {
+          const user = users.find((u) => isRecord(u) && u.id === booking.userInfo?.id);
+          if (!user || !booking.userInfo) continue;
+          booking.userInfo.contactNumber = user.contactNumber;
+          const name = booking.userInfo.name;
+          if (name === undefined || name === null || name === '') booking.userInfo.name = user.name;
+        }
+      });
+  }
+
+  async function load(): Promise<void> {
+    ctx.ui.showLoading();
+    let reply: ListResult<Booking>;
+    try {
+      reply = await loadBooking();
+    } catch {
+      ctx.ui.hideLoading();
+      return;
+    }
+    const results = Array.isArray(reply?.results) ? reply.results.filter(isRecord) : [];
+    vm.allBookings = results as Booking[];
+    const first = vm.allBookings[0];
+    if (first) prepare(first);
+    vm.booking = first;
+    // The look-ups keep the overlay up until both have ended, whichever ends first.
+    await Promise.allSettled([lookUpBikes(vm.allBookings), lookUpUsers(vm.allBookings)]);
+    ctx.ui.hideLoading();
+  }
+
+  function startedBy(): NamedRef {
+    const acting = ctx.appState.user_info;
+    const stored = storedRecord<User>(ctx, StoreKeys.dataUser);
+    return { id: (acting?.id ?? stored?.id) as string, name: acting?.name ?? stored?.name };
+  }
+
+  /** The booking as it is saved; the form itself changes only once the save has gone through. */
+  function recordToSave(booking: Booking): { record: Booking; outcome: Outcome } {
+    const form = formToSend(booking.startTrip);
+    let outcome: Outcome = 'incomplete';
+    const record: Booking = { ...toRaw(booking) };
+    for (const key of DISPLAY_ONLY) delete record[key];
+    if (isHandOverComplete(form)) {
+      outcome = 'saved';
+      const now = ctx.clock.now();
+      if (mayStartAt(booking, now)) {
+        record.currentStatus = 'Ongoing';
+        record.actualTrip = { startTime: toIsoUtc(new Date(now)) };
+        outcome = 'started';
+      }
+    }
+    form.startedBy = startedBy();
+    record.startTrip = form;
+    return { record, outcome };
+  }
+
+  function sendStartTripMessage(reply: unknown, record: Booking): void {
+    const fromReply = isRecord(reply) && isRecord(reply.userInfo) ? reply.userInfo.contactNumber : undefined;
+    const number = fromReply ?? record.userInfo?.contactNumber;
+    if ((typeof number !== 'string' && typeof number !== 'number') || String(number).trim() === '') return;
+    ctx.api.bookingService.sendStartTripMessage({ contactNumber: String(number) }).catch(() => {});
+  }
+
+  async function saveBookingData(booking: Booking | undefined = vm.booking): Promise<void> {
+    if (!booking || vm.viewMode || isClosedStatus(booking.currentStatus) || saving) return;
+    saving = true;
+    const { record, outcome } = recordToSave(booking);
+    const { bookingService } = ctx.api;
+    ctx.ui.showLoading();
+    let reply: unknown;
+    try {
+      reply =
+        bookingStatus === 'Unresolved'
+          ? await bookingService.updateUnresolvedBooking(record)
+          : await bookingService.updateBooking(record);
+    } catch (error) {
+      ctx.ui.hideLoading();
+      saving = false;
+      // The request pipeline has already dealt with the refusals it knows (status "error").
+      const handled = isRecord(error) && (error as ErrorReply).status === 'error';
+      if (!handled && !left) {
+        const message = isRecord(error) && isRecord(error.error) ? error.error.message : undefined;
+        void ctx.ui.alert(
+          SAVE_FAILED_TITLE,
+          typeof message === 'string' && message !== '' ? message : SAVE_FAILED_TEXT,
+        );
+      }
+      return;
+    }
+    ctx.ui.hideLoading();
+    if (outcome === 'started') sendStartTripMessage(reply, record);
+    const { title, text } = OUTCOME_ALERTS[outcome];
+    void ctx.ui.alert(title, text);
+    ctx.nav.go('centerBookings');
+  }
+
+  async function editBike(booking: Booking | undefined = vm.booking): Promise<void> {
+    if (!booking?.id || vm.viewMode || isClosedStatus(booking.currentStatus)) return;
+    const times = booking.bookingTimestamps;
+    // The listing needs the period and the center to offer bikes; without them there is nothing to change to.
+    if (!times?.startTrip || !times.endTrip || !isRecord(booking.centerInfo)) return;
+    if (!(await ctx.ui.confirm(CHANGE_BIKE_TITLE, CHANGE_BIKE_QUESTION)) || left) return;
+    const asText = (value: string | Date) => (value instanceof Date ? toIsoUtc(value) : value);
+    ctx.store.set(StoreKeys.startTrip, asText(times.startTrip));
+    ctx.store.set(StoreKeys.endTrip, asText(times.endTrip));
+    ctx.store.setObject(StoreKeys.selectedCenter, toRaw(booking.centerInfo));
+    ctx.nav.go('bikeListing', { startTripBikeChange: true, bookingId: booking.id });
+  }
+
+  async function launchPhotoLibrary(list: PictureList): Promise<void> {
+    if (!canAttach(list)) return;
+    const choice = await ctx.ui.actionSheet({
+      buttons: [{ text: 'Take Picture' }, { text: 'Cancel', role: 'cancel' }],
+    });
+    if (choice !== 0 || left) return;
+    let picture: string | undefined;
+    try {
+      picture = capturedPicture(await ctx.device.camera.getPicture({ ...TRIP_CAMERA_OPTIONS }));
+    } catch {
+      return;
+    }
+    // Checked again: a second sheet opened meanwhile may have filled the list.
+    if (picture === undefined || left || !canAttach(list)) return;
+    vm.booking!.startTrip![list]!.push(picture);
+  }
+
+  function removePhoto(list: PictureList, picture: string, index: number): void {
+    const pictures = vm.booking?.startTrip?.[list];
+    if (readOnly.value || !Array.isArray(pictures) || pictures[index] !== picture) return;
+    pictures.splice(index, 1);
+  }
+
+  function openImageInModal(picture: string): void {
+    vm.imageDataToShow = picture;
+    void pictureView.show(picture);
+  }
+
+  ctx.backButton.registerDefault();
+  ctx.appState.extras = true;
+  vm.assignCenter = storedRecord<Center>(ctx, StoreKeys.assignCenter);
+  vm.viewMode = isFlagSet(ctx.params.viewMode);
+  const ready = (async () => {
+    if (!vm.viewMode && !vm.assignCenter) {
+      await ctx.ui.messageBox(NO_CENTER_MESSAGE);
+      ctx.nav.go('dashboard');
+      return;
+    }
+    await load();
+  })();
+
+  return {
+    vm,
+    readOnly,
+    canAttach,
+    attachShown,
+    saveBookingData,
+    editBike,
+    launchPhotoLibrary,
+    removePhoto,
+    openImageInModal,
+    /** settles once the creation steps have run */
+    ready,
+  };
+}
