@@ -1,0 +1,177 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../app/screenContext';
+import { StoreKeys } from '../app/storeKeys';
+import type { Booking } from '../restServices/records';
+import { parseDateTime, toLongDateText } from '../services/dateForms';
+import {
+  atHour,
+  boundDay,
+  boundHour,
+  calendarDay,
+  firstOpenHour,
+  hoursOffered,
+  nextWholeHour,
+  readCalendarDay,
+  readHour,
+  tripMoment,
+  type CenterHours,
+  type HourBounds,
+} from './tripDates';
+
+/** An extended booking is returned between 09:00 and 21:00, both included. */
+export const RETURN_HOURS: CenterHours = { opensAt: 9, closesAt: 21 };
+
+export interface ExtensionEndObj {
+  /** the chosen day: only year, month and day count */
+  endTripDate: Date;
+  /** the chosen hour: only the hour counts */
+  endTripTime: Date;
+  /** the current end's next full hour: the earliest new end */
+  minDate: Date;
+  /** the current end to the minute: the new end lies after it */
+  minTime: Date;
+  /** the latest day */
+  maxDate: Date;
+  /** the latest new end: a year on, or an hour before the bike's next booking starts */
+  maxTime: Date;
+}
+
+/** The extension's bounds from the current end `end` and the next booking's start `nextStart`. */
+export function extensionEndObj(end: Date, nextStart: Date | null): ExtensionEndObj {
+  const first = nextWholeHour(end);
+  const yearOn = new Date(
+    first.getFullYear() + 1,
+    first.getMonth(),
+    first.getDate(),
+    first.getHours(),
+    0,
+    0,
+    0,
+  );
+  const minTime = new Date(end);
+  minTime.setSeconds(0, 0);
+  const maxDate = nextStart ? atHour(nextStart, 0) : yearOn;
+  const maxTime = nextStart
+    ? new Date(
+        nextStart.getFullYear(),
+        nextStart.getMonth(),
+        nextStart.getDate(),
+        nextStart.getHours() - 1,
+        0,
+        0,
+        0,
+      )
+    : new Date(yearOn);
+  return {
+    endTripDate: new Date(first),
+    endTripTime: new Date(first),
+    minDate: first,
+    minTime,
+    maxDate,
+    maxTime,
+  };
+}
+
+/** Any hour of the day, for when the return hours leave none (see `extensionBounds`). */
+const WHOLE_DAY: CenterHours = { opensAt: 0, closesAt: 23 };
+
+/** The last whole hour at or before `at` (a whole hour) within `hours`. */
+function lastHourWithin(at: Date, hours: CenterHours): Date {
+  if (at.getHours() > hours.closesAt) return atHour(at, hours.closesAt);
+  if (at.getHours() < hours.opensAt) {
+    return new Date(at.getFullYear(), at.getMonth(), at.getDate() - 1, hours.closesAt, 0, 0, 0);
+  }
+  return at;
+}
+
+function boundsWithin(obj: ExtensionEndObj, hours: CenterHours): HourBounds | null {
+  const first = firstOpenHour(obj.minDate, hours);
+  const last = lastHourWithin(obj.maxTime, hours);
+  return first.getTime() > last.getTime() ? null : { hours, min: first, max: last };
+}
+
+/**
+ * The new ends that may be chosen: whole hours from the first after the current end to the last that
+ * the next booking (or the one-year limit) leaves, within the return hours. When the bike is free
+ * only outside them (an evening end before an early next booking), the bounds win over the return
+ * hours, so the hours the check announced can still be had. Null when no whole hour fits at all.
+ */
+export function extensionBounds(obj: ExtensionEndObj): HourBounds | null {
+  return boundsWithin(obj, RETURN_HOURS) ?? boundsWithin(obj, WHOLE_DAY);
+}
+
+function readEnd(value: unknown): Date | null {
+  if (typeof value !== 'object' || value === null) return null;
+  return parseDateTime((value as Booking).bookingTimestamps?.endTrip);
+}
+
+function readStart(value: unknown): Date | null {
+  if (typeof value !== 'object' || value === null) return null;
+  return parseDateTime((value as Booking).bookingTimestamps?.startTrip);
+}
+
+export function endDateExtensionController(ctx: ScreenContext) {
+  const vm = reactive({ obj: undefined as ExtensionEndObj | undefined });
+  let bounds: HourBounds | null = null;
+
+  /** keeps the chosen day and hour within what may be chosen */
+  function changed(): void {
+    const obj = vm.obj;
+    if (!obj || !bounds) return;
+    obj.endTripDate = boundDay(obj.endTripDate, bounds);
+    const hour = boundHour(obj.endTripDate, obj.endTripTime.getHours(), bounds);
+    obj.endTripTime = atHour(obj.endTripDate, hour);
+  }
+
+  // A new day may not offer the hour chosen before, so the hour follows the day.
+  function chooseDay(value: unknown): void {
+    const day = readCalendarDay(value);
+    if (!vm.obj || !day) return;
+    vm.obj.endTripDate = day;
+    changed();
+  }
+
+  function chooseHour(value: unknown): void {
+    const hour = readHour(value);
+    if (!vm.obj || hour === null) return;
+    vm.obj.endTripTime = atHour(vm.obj.endTripTime, hour);
+    changed();
+  }
+
+  function hoursOfDay(): number[] {
+    return vm.obj && bounds ? hoursOffered(vm.obj.endTripDate, bounds) : [];
+  }
+
+  /** the calendar's first and last day (yyyy-MM-dd), or null when no new end may be chosen */
+  function calendarRange(): { min: string; max: string } | null {
+    return bounds && bounds.max ? { min: calendarDay(bounds.min), max: calendarDay(bounds.max) } : null;
+  }
+
+  function canContinue(): boolean {
+    return vm.obj !== undefined && bounds !== null;
+  }
+
+  function nextStep(): void {
+    const obj = vm.obj;
+    if (!obj || !bounds?.max) return;
+    const end = tripMoment(obj.endTripDate, obj.endTripTime);
+    if (end.getTime() < bounds.min.getTime() || end.getTime() > bounds.max.getTime()) return;
+    ctx.store.set(StoreKeys.endTrip, toLongDateText(end));
+    ctx.nav.go('extendBookingPayment');
+  }
+
+  const actions = { vm, changed, chooseDay, chooseHour, hoursOfDay, calendarRange, canContinue, nextStep };
+
+  const end = readEnd(ctx.store.getObject<unknown>(StoreKeys.currentBooking));
+  if (!end) {
+    // Reached without a booking to extend (its hand-over was cleared): nothing to choose here.
+    if (ctx.nav.hasPrevious()) ctx.nav.back();
+    else ctx.nav.go('dashboard', {}, { replace: true });
+    return actions;
+  }
+  vm.obj = extensionEndObj(end, readStart(ctx.store.getObject<unknown>(StoreKeys.newBooking)));
+  bounds = extensionBounds(vm.obj);
+  changed();
+
+  return actions;
+}
