@@ -245,7 +245,8 @@ function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc,
   const price = tariffValue(bike.prices, hours);
   if (price === undefined) throw badRequest('This bike has no price for this period', 'noTariff');
   const freeKMs = tariffValue(bike.freeKMs, hours);
-  const fee = Math.trunc(price) + extensionPrice(bike);
+  // the fee is a whole number, extension price included
+  const fee = Math.trunc(Math.trunc(price) + extensionPrice(bike));
   const previousPrice = trunc(stored.finalPrice);
   const totalFee = fee + before.reduce((sum: number, e) => sum + trunc(record(e).extensionFee), 0);
   const entryEnd = parseDateTime(entry.endTrip);
@@ -257,6 +258,10 @@ function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc,
     !close(body.finalPrice, previousPrice + fee)
   ) {
     throw badRequest('The extension price has changed, please try again.', 'priceMismatch');
+  }
+  // Whoever extends (customer or in-charge), the added hours must be free on this bike.
+  if (isTaken(ctx, String(bike.id ?? record(stored.bikeInfo).id), oldEnd, newEnd, String(stored.id))) {
+    throw badRequest('This bike is already booked by another customer for that time', 'bikeTaken');
   }
   const extendedAt = parseDateTime(entry.extendedAt) ?? ctx.clock.now();
   target.bookingTimestamps = { ...record(stored.bookingTimestamps), endTrip: iso(newEnd) };
