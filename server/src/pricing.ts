@@ -8,7 +8,7 @@ export function hourCount(aMs: number, bMs: number): number {
 }
 
 // The tariff and discount rules are the client's own, so both sides price alike.
-export { discountAmount, tariffValue } from '../../src/services/fareRules';
+export { discountAmount, tariffValue, extensionCharge as extensionPrice } from '../../src/services/fareRules';
 
 export function toNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
@@ -17,12 +17,4 @@ export function toNumber(value: unknown): number | undefined {
     return Number.isFinite(parsed) ? parsed : undefined;
   }
   return undefined;
-}
-
-export const DEFAULT_EXTENSION_PRICE = 50;
-
-/** The fee of one extension: the bike's extension price, 50 when it has none or 0. */
-export function extensionPrice(bike: { extensionPrice?: unknown }): number {
-  const price = toNumber(bike.extensionPrice);
-  return price === undefined || price === 0 ? DEFAULT_EXTENSION_PRICE : price;
 }

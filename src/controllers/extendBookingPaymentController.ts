@@ -5,7 +5,9 @@ import { StoreKeys } from '../app/storeKeys';
 import { capitalize } from '../app/capitalize';
 import { toAmount, type Bike, type Booking, type ExtensionEntry, type User } from '../restServices/records';
 import { parseDateTime } from '../services/dateForms';
-import { tariffValue } from '../services/fareRules';
+import { extensionCharge, tariffValue } from '../services/fareRules';
+
+export { extensionCharge };
 
 export const BIKE_FIELDS =
   'prices,photo.resized.dataURL,freeKMs,perHourPenalty,extraPerKMCharge,extensionPrice,brand,modelName';
@@ -14,14 +16,6 @@ export const CONFIRM_QUESTION = 'Are you sure ?';
 export const EXTENDED_TITLE = 'Please note';
 export const EXTENDED_TEXT = 'Your Booking Has Been Extended Successfully...!!';
 export const FAILED_TEXT = 'Failed';
-
-const DEFAULT_EXTENSION_CHARGE = 50;
-
-/** What one extension costs on top of the added hours: the bike's charge, 50 when it has none. */
-export function extensionCharge(bike: Pick<Bike, 'extensionPrice'> | null | undefined): number {
-  const charge = toAmount(bike?.extensionPrice);
-  return charge === undefined || charge === 0 ? DEFAULT_EXTENSION_CHARGE : charge;
-}
 
 /** A trip date on this screen, dd/MM/yy HH:mm; nothing for a missing or bad date. */
 export function shortTripDate(value: Date | string | null | undefined): string {

@@ -1,5 +1,7 @@
 import { tariffEntry, toAmount, type Bike, type Promocode } from '../restServices/records';
 
+export const DEFAULT_EXTENSION_CHARGE = 50;
+
 /**
  * The price rules the client applies itself. The price of a new booking's whole period comes from
  * the server (`priceToDisplay`); these give the extension's price, free kilometres and late
@@ -68,4 +70,10 @@ export function bookingAmounts(
   const base = discounted !== undefined && discounted > 0 ? discounted : price;
   const insurance = insuranceChosen ? (toAmount(bike.insurancePrice) ?? 0) : 0;
   return { finalPrice: base + insurance, actualAmount: price, payableAmount: base };
+}
+
+/** What one extension costs on top of the added hours: the bike's charge, 50 when it has none or 0. */
+export function extensionCharge(bike: Pick<Bike, 'extensionPrice'> | null | undefined): number {
+  const charge = toAmount(bike?.extensionPrice);
+  return charge === undefined || charge === 0 ? DEFAULT_EXTENSION_CHARGE : charge;
 }
