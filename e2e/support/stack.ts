@@ -11,6 +11,10 @@ export interface Stack {
   url: string;
   otp: MemoryOtpSink;
   accounts: ReturnType<typeof demoAccounts>;
+  /** The stored records of a table (its JSON documents), optionally filtered by a WHERE clause. */
+  records(table: string, where?: string, ...params: unknown[]): Record<string, unknown>[];
+  /** Stops answering at once, as a crashed or unplugged server would: open connections are dropped. */
+  stop(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -26,13 +30,29 @@ export async function startStack(): Promise<Stack> {
     otpSink: otp,
     config: { argon2: TEST_ARGON2 },
   });
+  let stopped: Promise<void> | null = null;
+  const stop = () => {
+    if (!stopped) {
+      stopped = server.close();
+      // keep-alive connections would otherwise hold the close open for their whole idle time-out
+      server.app.server.closeAllConnections();
+    }
+    return stopped;
+  };
   return {
     server,
     url: server.url,
     otp,
     accounts: demoAccounts(),
+    records: (table, where = '1 = 1', ...params) =>
+      (
+        server.app.korvani.db.prepare(`SELECT doc FROM ${table} WHERE ${where}`).all(...params) as {
+          doc: string;
+        }[]
+      ).map((row) => JSON.parse(row.doc) as Record<string, unknown>),
+    stop,
     async close() {
-      await server.close();
+      await stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
