@@ -57,6 +57,8 @@ export function buildServer(options: BuildOptions): AppServer {
   const app = Fastify({
     logger: config.logger,
     bodyLimit: config.bodyLimit,
+    // a stop must not wait for browsers' idle keep-alive connections
+    forceCloseConnections: 'idle',
     // unknown query keys are refused, not silently dropped
     ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false, allowUnionTypes: true } },
   }) as unknown as AppServer;

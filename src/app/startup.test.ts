@@ -61,6 +61,12 @@ describe('start-up', () => {
     expect(JSON.parse(platform.http.sent.at(-1)!.headers['Device-Info']!)).toEqual(platform.device.record);
   });
 
+  it('the back button works before a screen has registered its own rule', async () => {
+    const { platform, bar } = await start(signedIn, '/offers');
+    platform.backButton.press();
+    expect(bar.url).toBe('/dashboard');
+  });
+
   it('a store that cannot be read starts empty instead of stopping the app', async () => {
     const platform = createFakePlatform({ store: signedIn });
     platform.keyValueStore.failRead = true;

@@ -75,6 +75,9 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     storePackageId: settings.storePackageId,
   });
   nav.addGuard(userKeyGuard(store));
+  // Until a screen has registered its own rule (its code may still be loading), the back button
+  // still goes back, or to the dashboard.
+  platform.backButton.register(0, () => (nav.hasPrevious() ? nav.back() : nav.go('dashboard')));
 
   const run: AppRun = {
     platform,

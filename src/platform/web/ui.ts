@@ -1,7 +1,31 @@
 import type { FullScreenHandle, UiPort } from '../ports';
 import { addFullScreen, overlayState } from './overlayState';
+import type { presentActionSheet, presentAlert } from './overlays';
 
-const overlays = () => import('./overlays');
+interface Overlays {
+  presentAlert: typeof presentAlert;
+  presentActionSheet: typeof presentActionSheet;
+}
+
+/**
+ * When the popups' code cannot be fetched (the connection dropped before it arrived), the
+ * browser's own dialogs still tell the user what happened instead of showing nothing.
+ */
+const browserDialogs: Overlays = {
+  async presentAlert(spec) {
+    const text = [spec.header, spec.subHeader, spec.message].filter(Boolean).join('\n\n');
+    if (spec.buttons.length < 2) {
+      window.alert(text);
+      return { button: 0, values: {} };
+    }
+    return { button: window.confirm(text) ? spec.buttons.length - 1 : 0, values: {} };
+  },
+  async presentActionSheet() {
+    return -1;
+  },
+};
+
+const overlays = (): Promise<Overlays> => import('./overlays').catch(() => browserDialogs);
 
 /** Starts loading the popups' code once the first screen is up, so the first popup opens at once. */
 export function preloadOverlays(): void {
