@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/screenHarness';
 import type { Bike, Booking, Center, Promocode } from '../restServices/records';
-import { toLongDateText } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import { LIST_FIELDS, LOADING_TEXT, bikeListingController, groupBikes } from './bikeListingController';
 
 const HOME: Center = { id: '5f00000000000000000000c1', name: 'Malviya Nagar' };

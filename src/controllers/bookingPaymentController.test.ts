@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/screenHarness';
 import { TENANT } from '../../tests/support/scriptedBackend';
 import type { Bike, BookingDraft, Center, Promocode } from '../restServices/records';
-import { toLongDateText } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import { bookingPaymentController, centerAddress } from './bookingPaymentController';
 import { directionsUrl, linkPosition, mapPosition } from './centerMapPanel';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import type { Center, Promocode } from '../restServices/records';
-import { parseDateTime, toLongDateText } from '../services/dateForms';
+import { parseDateTime } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import { dateSelectController, listedPromocodes, VERIFY_FAILED_MESSAGE } from './dateSelectController';
 
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 2, day, hour, minute);

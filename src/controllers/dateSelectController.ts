@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
 import { StoreKeys } from '../app/storeKeys';
 import type { Promocode } from '../restServices/records';
-import { toLongDateText } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import { storedCenter, storedDate } from './tripDates';
 
 export const VERIFY_FAILED_MESSAGE = 'Failed In Verifying the promocode, please try again';

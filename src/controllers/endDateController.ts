@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
 import { StoreKeys } from '../app/storeKeys';
-import { toLongDateText } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import {
   atHour,
   boundDay,

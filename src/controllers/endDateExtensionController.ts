@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
 import { StoreKeys } from '../app/storeKeys';
 import type { Booking } from '../restServices/records';
-import { parseDateTime, toLongDateText } from '../services/dateForms';
+import { parseDateTime } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import {
   atHour,
   boundDay,

@@ -3,7 +3,7 @@ import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/sc
 import { TENANT } from '../../tests/support/scriptedBackend';
 import { bookingDraftKeys } from '../app/storeKeys';
 import type { Bike, Booking, ExtensionEntry, User } from '../restServices/records';
-import { toLongDateText } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import {
   BIKE_FIELDS,
   EXTENDED_TEXT,

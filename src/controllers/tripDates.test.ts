@@ -3,7 +3,7 @@ import { createFakePlatform } from '../../tests/support/fakePlatform';
 import { StoreKeys } from '../app/storeKeys';
 import type { Center } from '../restServices/records';
 import { openLocalStore } from '../services/localStore';
-import { toLongDateText } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import {
   boundDay,
   boundHour,

@@ -2,7 +2,8 @@
 // with an explicit offset, and local dates through the local Date constructor, so every expectation
 // holds in any zone.
 import { describe, expect, it } from 'vitest';
-import { parseDateTime, toIsoUtc, toLongDateText, type DateInput } from './dateForms';
+import { parseDateTime, type DateInput } from './dateForms';
+import { toIsoUtc, toLongDateText } from './dateTexts';
 
 const INSTANT = Date.parse('2026-03-10T08:30:00.000Z');
 

@@ -8,8 +8,21 @@
 
 export type DateInput = Date | number | string;
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+export const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+export const MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
 
 // weekday, month, day, year, h:m:s, GMT±hhmm, then the zone's name, which says nothing the offset
 // doesn't and is ignored (older engines wrote an abbreviation there, or nothing).
@@ -35,30 +48,6 @@ export function parseDateTime(value: DateInput | null | undefined): Date | null 
   if (typeof value !== 'string') return null;
   const text = value.trim();
   return parseLongText(text) ?? parseIsoText(text);
-}
-
-/** The device's default long text of a local date-time, as `Date.prototype.toString()` writes it. */
-export function toLongDateText(date: Date): string {
-  const time = date.getTime();
-  if (Number.isNaN(time)) throw new RangeError('Invalid time value');
-  const offset = -date.getTimezoneOffset();
-  const sign = offset < 0 ? '-' : '+';
-  const absOffset = Math.abs(Math.trunc(offset));
-  const year = date.getFullYear();
-  return [
-    WEEKDAYS[date.getDay()],
-    MONTHS[date.getMonth()],
-    pad(date.getDate(), 2),
-    (year < 0 ? '-' : '') + pad(Math.abs(year), 4),
-    `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`,
-    `GMT${sign}${pad(Math.floor(absOffset / 60), 2)}${pad(absOffset % 60, 2)}`,
-    `(${zoneName(date, sign, absOffset)})`,
-  ].join(' ');
-}
-
-/** ISO 8601 in UTC with milliseconds, the form of every date in a JSON body. */
-export function toIsoUtc(date: Date): string {
-  return date.toISOString();
 }
 
 function parseLongText(text: string): Date | null {
@@ -119,18 +108,6 @@ function validDate(time: number): Date | null {
   return Number.isNaN(date.getTime()) ? null : date;
 }
 
-function zoneName(date: Date, sign: string, absOffset: number): string {
-  try {
-    const part = new Intl.DateTimeFormat('en-US', { timeZoneName: 'long' })
-      .formatToParts(date)
-      .find((p) => p.type === 'timeZoneName');
-    if (part?.value) return part.value;
-  } catch {
-    // Without time-zone data the offset names the zone.
-  }
-  return `GMT${sign}${pad(Math.floor(absOffset / 60), 2)}:${pad(absOffset % 60, 2)}`;
-}
-
-function pad(value: number, width: number): string {
+export function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }

@@ -4,7 +4,8 @@ import { describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
 import { createHelperService, type Coordinate } from './helperService';
 import { openLocalStore } from './localStore';
-import { toIsoUtc, toLongDateText, type DateInput } from './dateForms';
+import { type DateInput } from './dateForms';
+import { toIsoUtc, toLongDateText } from './dateTexts';
 import { StoreKeys } from '../app/storeKeys';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
 

@@ -12,7 +12,8 @@ import type {
   User,
 } from '../../restServices/records';
 import { isFlagSet } from '../../routes/states';
-import { parseDateTime, toIsoUtc } from '../../services/dateForms';
+import { parseDateTime } from '../../services/dateForms';
+import { toIsoUtc } from '../../services/dateTexts';
 import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
 
 export const NO_CENTER_MESSAGE = 'No center assigned to you';
