@@ -86,5 +86,7 @@ export function createWebReverseGeocoder(urlTemplate: string): ReverseGeocoderPo
   };
 }
 
-/** Scanning on the web arrives with the bookings board; until then it reports a cancellation. */
-export const webBarcodeScanner = { scan: async () => null } satisfies BarcodeScannerPort;
+/** The camera view and the QR decoder load on the first scan. */
+export const webBarcodeScanner = {
+  scan: async () => (await import('./scanner')).scanQrCode(),
+} satisfies BarcodeScannerPort;
