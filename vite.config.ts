@@ -19,14 +19,15 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             {
-              // The title bar and page frame that every screen shows, in one chunk rather than many.
+              // The title bar, page frame and text field that nearly every screen shows, in one
+              // chunk rather than many.
               name: 'screen-frame',
-              test: /TitleBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Header|Toolbar|Title|Buttons|Button|Content)$|@ionic\/core\/components\/ion-(header|toolbar|title|buttons|button|content|ripple-effect)\.js/,
+              test: /TitleBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Header|Toolbar|Title|Buttons|Button|Content|Input)$|@ionic\/core\/components\/ion-(header|toolbar|title|buttons|button|content|ripple-effect|input)\.js/,
             },
             {
-              // What the three account screens share: the first screen a signed-out user sees.
+              // What the three account screens share, the first screen a signed-out user sees.
               name: 'account-frame',
-              test: /AccountField\.vue|AccountScreen\.vue|LatencyIndicator\.vue|latencyColour\.ts|sharedUtils\.ts|ionic-split:component:IonInput$|@ionic\/core\/components\/ion-input\.js/,
+              test: /AccountField\.vue|AccountScreen\.vue|LatencyIndicator\.vue|latencyColour\.ts|sharedUtils\.ts/,
             },
           ],
         },

@@ -201,6 +201,28 @@ describe('local store', () => {
     expect(store.get('endTrip')).toBeNull();
   });
 
+  it('a deferred token read never overwrites a token written meanwhile', async () => {
+    const platform = createFakePlatform({ token: 'old-token' });
+    let release!: () => void;
+    const slowRead = new Promise<void>((resolve) => (release = resolve));
+    const fake = platform.credentialStore;
+    const credentials = {
+      read: async () => (await slowRead, 'old-token'),
+      write: (value: string) => fake.write(value),
+      remove: () => fake.remove(),
+    };
+    const store = await openLocalStore(platform.keyValueStore, credentials, { deferCredentials: true });
+    expect(store.get('payload')).toBeNull();
+    store.set('payload', 'new-token');
+    release();
+    await store.tokenLoaded();
+    expect(store.get('payload')).toBe('new-token');
+
+    const untouched = await openLocalStore(platform.keyValueStore, platform.credentialStore, { deferCredentials: true });
+    await untouched.tokenLoaded();
+    expect(untouched.get('payload')).toBe('new-token');
+  });
+
   it('a failing protected write is reported and the token still serves this run', async () => {
     const platform = createFakePlatform();
     platform.credentialStore.failWrites = true;

@@ -7,7 +7,7 @@ import type { ScreenContext } from './screenContext';
 import { createCamera, type Camera } from './camera';
 import { openLocalStore, type LocalStore } from '../services/localStore';
 import { loadSettings, type Settings } from '../services/settings';
-import { createHelperService, type HelperService } from '../services/helperService';
+import type { HelperService } from '../services/helperService';
 import type { EndpointServices } from '../restServices';
 import { lazyEndpointServices } from './lazyEndpointServices';
 import { createNavigator, type NavigatorShell, type ScreenEntry, type UrlBar } from '../routes/navigator';
@@ -26,6 +26,8 @@ export interface AppRun {
   nav: NavigatorShell;
   api: EndpointServices;
   helper: HelperService;
+  /** settles once the shared helpers have loaded; screens that use them wait for it */
+  helperReady?: Promise<unknown>;
   camera: Camera;
   /** the side menu's controller, created once per start (absent in runs built without a menu) */
   sideMenu?: SideMenuController;
@@ -50,15 +52,28 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   const settings = await loadSettings(platform.http);
   const store = await openLocalStore(platform.keyValueStore, platform.credentialStore, {
     onCredentialError: () => log('Protected storage is unavailable; the session lasts until the app closes.'),
+    deferCredentials: true,
   });
 
   const appState = createAppState();
   const appEvents = createAppEvents((error) => log('An event reaction failed', error));
   const nav = createNavigator({ urlBar: options.urlBar, lifecycle: platform.lifecycle });
-  const helper = createHelperService(store);
+  // The shared helpers load beside the first screen: the account screens do without them, and
+  // every other screen waits for them together with its own code (see ScreenHost).
+  let loadedHelper: HelperService | null = null;
+  const helperReady = import('../services/helperService').then(({ createHelperService }) => {
+    loadedHelper = createHelperService(store);
+  });
+  const helper = new Proxy({} as HelperService, {
+    get(_, name: keyof HelperService) {
+      if (!loadedHelper) throw new Error('the shared helpers are still loading');
+      return loadedHelper[name];
+    },
+  });
 
   // The request pipeline and the endpoint services load beside the first screen, not before it.
-  const backend = import('./backend').then(({ createBackend }) =>
+  // No request goes out before the stored token has been read.
+  const backend = Promise.all([import('./backend'), store.tokenLoaded()]).then(([{ createBackend }]) =>
     createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log }),
   );
   const api = lazyEndpointServices(() => backend.then((b) => b.api));
@@ -88,6 +103,7 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     nav,
     api,
     helper,
+    helperReady,
     camera: createCamera(platform.camera),
     contextFor: (entry) => createScreenContext(run, entry),
     ready: Promise.resolve(),
@@ -133,7 +149,7 @@ function shareApp({ platform, settings }: AppRun): void {
     return;
   }
   // Whether the user shares or cancels is not looked at.
-  platform.share.share(`Download the latest Korvani App by clicking ${settings.appDownloadLink}`, 'Korvani').catch(
-    () => {},
-  );
+  platform.share
+    .share(`Download the latest Korvani App by clicking ${settings.appDownloadLink}`, 'Korvani')
+    .catch(() => {});
 }

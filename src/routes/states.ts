@@ -38,21 +38,20 @@ export interface StateDefinition {
   title: string;
   /** the view module's name under src/templates, or null for the abstract container */
   view: string | null;
-  controller: string | null;
   authenticate: boolean;
   abstract: boolean;
   tab?: TabSlot;
 }
 
+// Each state's view calls its controller (loginCtrl, ciBookingsCtrl, ...), created on every entry.
 const state = (
   name: StateName,
   url: string,
   view: string,
   title: string,
-  controller: string,
   authenticate = true,
   tab?: TabSlot,
-): StateDefinition => ({ name, url, view, title, controller, authenticate, abstract: false, tab });
+): StateDefinition => ({ name, url, view, title, authenticate, abstract: false, tab });
 
 const bookingQuery = '?viewMode&bookingStatus';
 
@@ -62,85 +61,61 @@ export const stateTable: readonly StateDefinition[] = [
     url: '/main',
     view: null,
     title: '',
-    controller: null,
     authenticate: false,
     abstract: true,
   },
-  state('tabsController.login', '/main/login', 'login', 'Login', 'loginCtrl', false, 'login'),
-  state('tabsController.signup', '/main/signup', 'signup', 'Signup', 'signupCtrl', false, 'signup'),
+  state('tabsController.login', '/main/login', 'login', 'Login', false, 'login'),
+  state('tabsController.signup', '/main/signup', 'signup', 'Signup', false, 'signup'),
   state(
     'tabsController.forgotPassword',
     '/main/forgotPassword',
     'forgotPassword',
     'Forgot Password',
-    'forgotPasswordCtrl',
     false,
     'login',
   ),
-  state('cashUpdate', '/cashUpdate', 'centerIncharge/cashUpdate', 'Cash Update', 'ciCashUpdateCtrl'),
-  state('changeDefaultCenter', '/changeDefaultCenter', 'center', 'Select Nearest Center', 'cichangeDefaultCenterCtrl'),
-  state('centerBookings', '/centerBookings', 'centerIncharge/bookings', '', 'ciBookingsCtrl'),
+  state('cashUpdate', '/cashUpdate', 'centerIncharge/cashUpdate', 'Cash Update'),
+  state('changeDefaultCenter', '/changeDefaultCenter', 'center', 'Select Nearest Center'),
+  state('centerBookings', '/centerBookings', 'centerIncharge/bookings', ''),
   state(
     'bookingDetail',
     `/bookingDetail/:bookingId${bookingQuery}`,
     'centerIncharge/bookingDetail',
     'Detail',
-    'ciBookingDetailCtrl',
   ),
   state(
     'bookingStartTrip',
     `/bookingStartTrip/:bookingId${bookingQuery}`,
     'centerIncharge/bookingStartTrip',
     'Start Trip',
-    'ciBookingStartTripCtrl',
   ),
   state(
     'bookingEndTrip',
     `/bookingEndTrip/:bookingId${bookingQuery}`,
     'centerIncharge/bookingEndTrip',
     'End Trip',
-    'ciBookingEndTripCtrl',
   ),
-  state('dashboard', '/dashboard', 'dashboard', 'Dashboard', 'dashboardCtrl'),
-  state('menu2', '/home', 'menu2', 'Our Fleet', 'menu2Ctrl'),
-  state(
-    'selectStartDatesForBooking',
-    '/selectStartDatesForBooking',
-    'booking/startTripDate',
-    'Start Trip',
-    'startDateController',
-  ),
-  state('selectEndDatesForBooking', '/selectEndDatesForBooking', 'booking/endTripDate', 'End Trip', 'endDateController'),
-  state(
-    'selectEndDatesForExtension',
-    '/selectEndDatesForExtension',
-    'extendBooking/endTripDate',
-    'End Trip',
-    'endDateExtensionController',
-  ),
-  state('selectDatesForBooking', '/selectDatesForBooking', 'booking/dates', 'Promocode', 'dateSelectController'),
+  state('dashboard', '/dashboard', 'dashboard', 'Dashboard'),
+  state('menu2', '/home', 'menu2', 'Our Fleet'),
+  state('selectStartDatesForBooking', '/selectStartDatesForBooking', 'booking/startTripDate', 'Start Trip'),
+  state('selectEndDatesForBooking', '/selectEndDatesForBooking', 'booking/endTripDate', 'End Trip'),
+  state('selectEndDatesForExtension', '/selectEndDatesForExtension', 'extendBooking/endTripDate', 'End Trip'),
+  state('selectDatesForBooking', '/selectDatesForBooking', 'booking/dates', 'Promocode'),
   state(
     'bikeListing',
     '/bikeListing?startTripBikeChange&bookingId',
     'booking/bikeListing',
     'Select Available Bike',
-    'bikeListingController',
   ),
-  state('bookingPayment', '/bookingPayment', 'booking/payment', 'Payment', 'bookingPaymentController'),
-  state(
-    'extendBookingPayment',
-    '/extendBookingPayment',
-    'extendBooking/payment',
-    'Payment',
-    'extendBookingPaymentController',
-  ),
-  state('offers', '/offers', 'offers', 'Offers', 'offersCtrl'),
-  state('policies', '/policies', 'policies', 'T&C and our polices', 'policiesCtrl'),
-  state('faqs', '/faqs', 'faqs', 'Frequently Asked Questions', 'faqsCtrl'),
-  state('center', '/center/:nextState', 'center', 'Select Nearest Center', 'centerCtrl'),
-  state('lastOrders', '/lastOrders', 'lastOrders', 'Bookings', 'lastOrdersCtrl'),
-  state('settings', '/settings', 'settings', 'Settings', 'settingsCtrl'),
-  state('support', '/support', 'support', '', 'supportCtrl'),
+  state('bookingPayment', '/bookingPayment', 'booking/payment', 'Payment'),
+  state('extendBookingPayment', '/extendBookingPayment', 'extendBooking/payment', 'Payment'),
+  state('offers', '/offers', 'offers', 'Offers'),
+  state('policies', '/policies', 'policies', 'T&C and our polices'),
+  state('faqs', '/faqs', 'faqs', 'Frequently Asked Questions'),
+  state('center', '/center/:nextState', 'center', 'Select Nearest Center'),
+  state('lastOrders', '/lastOrders', 'lastOrders', 'Bookings'),
+  state('settings', '/settings', 'settings', 'Settings'),
+  state('support', '/support', 'support', ''),
 ];
 
 export const FALLBACK_URL = '/dashboard';

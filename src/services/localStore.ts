@@ -18,11 +18,18 @@ export interface LocalStore {
   keys(): string[];
   /** settles once every write to protected storage so far has landed (a restart waits for it) */
   whenSaved(): Promise<void>;
+  /** settles once the token has been read from protected storage (at once unless it was deferred) */
+  tokenLoaded(): Promise<void>;
 }
 
 export interface LocalStoreOptions {
   /** reports a failed write to protected storage; the token stays usable in memory for this run */
   onCredentialError?: (error: unknown) => void;
+  /**
+   * Reads the token in the background instead of before the store opens: only the request
+   * pipeline reads it, and that waits for `tokenLoaded()`.
+   */
+  deferCredentials?: boolean;
 }
 
 export async function openLocalStore(
@@ -40,13 +47,19 @@ export async function openLocalStore(
   for (const [key, value] of Object.entries(stored)) {
     if (key !== StoreKeys.payload && typeof value === 'string') memory.set(key, value);
   }
-  try {
-    const token = await credentials.read();
-    if (typeof token === 'string') memory.set(StoreKeys.payload, token);
-  } catch (error) {
-    options.onCredentialError?.(error);
-  }
-  return createLocalStore(memory, plain, credentials, options);
+  const token = { touched: false, loaded: Promise.resolve() };
+  const readToken = async () => {
+    try {
+      const value = await credentials.read();
+      // a token written or removed meanwhile is newer than the one read
+      if (typeof value === 'string' && !token.touched) memory.set(StoreKeys.payload, value);
+    } catch (error) {
+      options.onCredentialError?.(error);
+    }
+  };
+  token.loaded = readToken();
+  if (!options.deferCredentials) await token.loaded;
+  return createLocalStore(memory, plain, credentials, options, token);
 }
 
 function createLocalStore(
@@ -54,6 +67,7 @@ function createLocalStore(
   plain: KeyValueStorePort,
   credentials: CredentialStorePort,
   options: LocalStoreOptions,
+  token: { touched: boolean; loaded: Promise<void> },
 ): LocalStore {
   // Protected storage is asynchronous: writes are chained so they land in order.
   let saved: Promise<void> = Promise.resolve();
@@ -66,17 +80,22 @@ function createLocalStore(
     set(key, value) {
       const text = String(value);
       memory.set(key, text);
-      if (key === StoreKeys.payload) report(() => credentials.write(text));
-      else plain.write(key, text);
+      if (key === StoreKeys.payload) {
+        token.touched = true;
+        report(() => credentials.write(text));
+      } else plain.write(key, text);
     },
     remove(key) {
       memory.delete(key);
-      if (key === StoreKeys.payload) report(() => credentials.remove());
-      else plain.remove(key);
+      if (key === StoreKeys.payload) {
+        token.touched = true;
+        report(() => credentials.remove());
+      } else plain.remove(key);
     },
     clear() {
       memory.clear();
       plain.clear();
+      token.touched = true;
       report(() => credentials.remove());
     },
     getObject<T>(key: StoreKey): T | null {
@@ -93,6 +112,7 @@ function createLocalStore(
     },
     keys: () => [...memory.keys()],
     whenSaved: () => saved,
+    tokenLoaded: () => token.loaded,
   };
   return store;
 }
