@@ -37,6 +37,7 @@ import type {
   TimersPort,
   UiPort,
 } from '../../src/platform/ports';
+import { createBackButtonRules } from '../../src/platform/backButtonRules';
 
 /** Lets pending promise callbacks run (several rounds, for chains). */
 export async function flush(rounds = 10): Promise<void> {
@@ -383,23 +384,24 @@ export class FakeUi implements UiPort {
   }
 }
 
+/** The app's own rule set; a test presses the button and counts the rules registered. */
 export class FakeBackButton implements BackButtonPort {
-  private rules: Array<{ priority: number; handler: () => void; id: number }> = [];
-  private nextId = 0;
+  private rules = createBackButtonRules();
+  count = 0;
   register(priority: number, handler: () => void): () => void {
-    const id = this.nextId++;
-    this.rules.push({ priority, handler, id });
+    const unregister = this.rules.register(priority, handler);
+    this.count++;
+    let done = false;
     return () => {
-      this.rules = this.rules.filter((r) => r.id !== id);
+      if (done) return;
+      done = true;
+      this.count--;
+      unregister();
     };
   }
   /** presses the hardware back button: the highest priority, latest registered rule runs */
   press(): void {
-    const top = [...this.rules].sort((a, b) => b.priority - a.priority || b.id - a.id)[0];
-    top?.handler();
-  }
-  get count(): number {
-    return this.rules.length;
+    this.rules.press();
   }
 }
 

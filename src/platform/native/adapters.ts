@@ -21,6 +21,7 @@ import type {
   SharePort,
   StatusBarPort,
 } from '../ports';
+import { createBackButtonRules } from '../backButtonRules';
 
 /** Preferences are read into memory once at start-up; writes go through in the background. */
 export const nativeKeyValueStore = {
@@ -99,22 +100,9 @@ export const nativeCamera = {
 
 /** The phone's back button runs the rule with the highest priority. */
 export function createNativeBackButton(): BackButtonPort {
-  const rules: Array<{ priority: number; handler: () => void; id: number }> = [];
-  let nextId = 0;
-  void App.addListener('backButton', () => {
-    const top = [...rules].sort((a, b) => b.priority - a.priority || b.id - a.id)[0];
-    top?.handler();
-  });
-  return {
-    register(priority, handler) {
-      const id = nextId++;
-      rules.push({ priority, handler, id });
-      return () => {
-        const index = rules.findIndex((r) => r.id === id);
-        if (index >= 0) rules.splice(index, 1);
-      };
-    },
-  };
+  const rules = createBackButtonRules();
+  void App.addListener('backButton', () => rules.press());
+  return { register: rules.register };
 }
 
 export function createNativeLifecycle(beforeRestart: () => Promise<void>): AppLifecyclePort {

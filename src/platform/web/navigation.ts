@@ -1,5 +1,6 @@
 import type { AppLifecyclePort, BackButtonPort } from '../ports';
 import type { UrlBar } from '../../routes/navigator';
+import { createBackButtonRules } from '../backButtonRules';
 
 let shownHash = window.location.hash;
 
@@ -17,24 +18,13 @@ export const webUrlBar = {
  * leaving it runs the back-button rule with the highest priority instead of leaving the page.
  */
 export function createWebBackButton(): BackButtonPort {
-  const rules: Array<{ priority: number; handler: () => void; id: number }> = [];
-  let nextId = 0;
+  const rules = createBackButtonRules();
   window.history.pushState({ korvaniTrap: true }, '', window.location.href);
   window.addEventListener('popstate', () => {
     window.history.pushState({ korvaniTrap: true }, '', shownHash || window.location.href);
-    const top = [...rules].sort((a, b) => b.priority - a.priority || b.id - a.id)[0];
-    top?.handler();
+    rules.press();
   });
-  return {
-    register(priority, handler) {
-      const id = nextId++;
-      rules.push({ priority, handler, id });
-      return () => {
-        const index = rules.findIndex((r) => r.id === id);
-        if (index >= 0) rules.splice(index, 1);
-      };
-    },
-  };
+  return { register: rules.register };
 }
 
 export function createWebLifecycle(beforeRestart: () => Promise<void>): AppLifecyclePort {
