@@ -160,3 +160,15 @@ export async function appStore(page: Page): Promise<Record<string, string>> {
     Object.entries(all).filter(([key]) => !key.startsWith('_cap') && !key.startsWith('CapacitorStorage')),
   );
 }
+
+/**
+ * Presses a button of the shown popup and waits for that very popup to go: the next popup may
+ * open while it is still closing (a confirmation answered by an alert).
+ */
+export async function answerPopupBeforeNext(page: Page, button = 'OK'): Promise<void> {
+  const id = await page.locator('ion-alert:not(.overlay-hidden)').last().getAttribute('id');
+  if (!id) throw new Error('no popup is shown');
+  const shown = page.locator(`ion-alert[id="${id}"]`);
+  await shown.locator('.alert-button', { hasText: button }).tap();
+  await shown.waitFor({ state: 'detached' });
+}
