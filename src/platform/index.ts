@@ -75,6 +75,7 @@ export async function createPlatform(hooks: PlatformHooks): Promise<Platform> {
     statusBar: native.nativeStatusBar,
     geolocation: native.nativeGeolocation,
     camera: native.nativeCamera,
+    barcodeScanner: native.nativeBarcodeScanner,
     lifecycle: native.createNativeLifecycle(hooks.beforeRestart),
     backButton: native.createNativeBackButton(),
   };

@@ -9,8 +9,10 @@ import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BarcodeFormat, BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import type {
   AppLifecyclePort,
+  BarcodeScannerPort,
   BackButtonPort,
   CameraPort,
   CredentialStorePort,
@@ -97,6 +99,21 @@ export const nativeCamera = {
     return photo.base64String;
   },
 } satisfies CameraPort;
+
+/** The system's own QR scanning screen; null when the user cancels or refuses the camera. */
+export const nativeBarcodeScanner = {
+  async scan() {
+    try {
+      const { camera } = await BarcodeScanner.requestPermissions();
+      if (camera !== 'granted' && camera !== 'limited') return null;
+      const { barcodes } = await BarcodeScanner.scan({ formats: [BarcodeFormat.QrCode] });
+      const first = barcodes[0];
+      return first ? (first.rawValue ?? first.displayValue) : null;
+    } catch {
+      return null;
+    }
+  },
+} satisfies BarcodeScannerPort;
 
 /** The phone's back button runs the rule with the highest priority. */
 export function createNativeBackButton(): BackButtonPort {
