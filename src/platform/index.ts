@@ -64,19 +64,6 @@ export async function createPlatform(hooks: PlatformHooks): Promise<Platform> {
   };
   if (!isNative()) return web;
 
-  const native = await import('./native/adapters');
-  return {
-    ...web,
-    keyValueStore: native.nativeKeyValueStore,
-    credentialStore: native.nativeCredentialStore,
-    device: native.nativeDevice,
-    share: native.nativeShare,
-    keyboard: native.nativeKeyboard,
-    statusBar: native.nativeStatusBar,
-    geolocation: native.nativeGeolocation,
-    camera: native.nativeCamera,
-    barcodeScanner: native.nativeBarcodeScanner,
-    lifecycle: native.createNativeLifecycle(hooks.beforeRestart),
-    backButton: native.createNativeBackButton(),
-  };
+  const { nativePlatform } = await import('./native/adapters');
+  return nativePlatform(web, hooks.beforeRestart);
 }

@@ -20,6 +20,7 @@ import type {
   GeolocationPort,
   KeyboardPort,
   KeyValueStorePort,
+  Platform,
   SharePort,
   StatusBarPort,
 } from '../ports';
@@ -130,5 +131,23 @@ export function createNativeLifecycle(beforeRestart: () => Promise<void>): AppLi
     exit() {
       void App.exitApp();
     },
+  };
+}
+
+/** The phone's adapters in place of the browser's, where the phone has its own. */
+export function nativePlatform(web: Platform, beforeRestart: () => Promise<void>): Platform {
+  return {
+    ...web,
+    keyValueStore: nativeKeyValueStore,
+    credentialStore: nativeCredentialStore,
+    device: nativeDevice,
+    share: nativeShare,
+    keyboard: nativeKeyboard,
+    statusBar: nativeStatusBar,
+    geolocation: nativeGeolocation,
+    camera: nativeCamera,
+    barcodeScanner: nativeBarcodeScanner,
+    lifecycle: createNativeLifecycle(beforeRestart),
+    backButton: createNativeBackButton(),
   };
 }
