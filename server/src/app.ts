@@ -1,14 +1,17 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import rateLimit from '@fastify/rate-limit';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { authenticate, bearerToken, compareVersions, isInCharge, type AuthResult } from './auth';
+import { authenticate, bearerToken, compareVersions, isInCharge, rotateSession, type AuthResult } from './auth';
 import { systemClock, type Clock } from './clock';
 import { resolveConfig, type ConfigOverrides } from './config';
 import { consoleOtpSink, silentMessageSink, type MessageSink, type OtpSink, type ServerContext } from './context';
 import { openDatabase } from './db';
 import { ApiError, errorBody, forbidden, unauthenticated } from './errors';
-import { SlidingWindow } from './limiter';
+import { nestedDeeperThan } from './jsonDepth';
+import { DbCounters, dbRateLimitStore } from './limiter';
+import { loadServerKey } from './serverKey';
 export { API, TENANT_API } from './paths';
 import { registerBookingRoutes } from './routes/bookings';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -51,6 +54,7 @@ export function buildServer(options: BuildOptions): AppServer {
     db: openDatabase(options.dbFile),
     clock: options.clock ?? systemClock,
     config,
+    serverKey: loadServerKey(options.dbFile, config.hmacKey),
     otpSink: options.otpSink ?? consoleOtpSink,
     messageSink: options.messageSink ?? silentMessageSink,
   };
@@ -91,18 +95,9 @@ export function buildServer(options: BuildOptions): AppServer {
     request.auth = auth;
   });
 
-  // A rotated token rides on the next successful reply whose body is a JSON object.
-  app.addHook('onSend', async (request, reply, payload) => {
-    const token = request.auth?.rotatedToken;
-    if (!token || reply.statusCode >= 300 || typeof payload !== 'string' || !payload.startsWith('{')) return payload;
-    try {
-      const body = JSON.parse(payload) as Record<string, unknown>;
-      body.refereshedToken = token;
-      return JSON.stringify(body);
-    } catch {
-      return payload;
-    }
-  });
+  refuseDeepJson(app, config.maxJsonDepth);
+  carryRotatedTokens(app, ctx);
+  securityHeaders(app, pagePolicy(options.staticDir));
 
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
@@ -126,10 +121,19 @@ export function buildServer(options: BuildOptions): AppServer {
 
   app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody('notFound', 'Not found')));
 
-  const limits = { login: new SlidingWindow(ctx.clock) };
-  registerUserRoutes(app, ctx, limits);
-  registerCatalogRoutes(app, ctx);
-  registerBookingRoutes(app, ctx);
+  const counters = new DbCounters(ctx.db, ctx.clock);
+  app.register(rateLimit, {
+    global: false,
+    store: dbRateLimitStore(counters),
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => new ApiError(429, 'tooManyRequests', 'Too many requests, please try again after some time.'),
+  });
+  // the routes load after the rate-limit plugin, which reads their settings as they are added
+  app.register(async (scoped) => {
+    registerUserRoutes(scoped, ctx, counters);
+    registerCatalogRoutes(scoped, ctx);
+    registerBookingRoutes(scoped, ctx, counters);
+  });
 
   if (options.clientSettings) {
     const settings = options.clientSettings;
@@ -141,3 +145,66 @@ export function buildServer(options: BuildOptions): AppServer {
   return app;
 }
 
+
+/** Bodies nested deeper than `max` are refused before they are parsed: no stack is spent on them. */
+function refuseDeepJson(app: FastifyInstance, max: number): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestedDeeperThan(body as string, max)) {
+      done(new ApiError(400, 'invalidRequest', `The request is nested deeper than ${max} levels`), undefined);
+      return;
+    }
+    parse(request, body as string, done);
+  });
+}
+
+/**
+ * A session due for a new token gets it only on a successful reply whose body is a JSON object,
+ * the one place the client looks for `refereshedToken`; other replies leave the old token as it is.
+ */
+function carryRotatedTokens(app: FastifyInstance, ctx: ServerContext): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const auth = request.auth;
+    if (!auth?.rotationDue || reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return payload;
+    const text = payload.trim();
+    if (!text.startsWith('{') || !text.endsWith('}')) return payload;
+    let token: string | undefined;
+    try {
+      token = rotateSession(ctx, auth.token);
+    } catch (error) {
+      request.log.error(error);
+      return payload;
+    }
+    if (!token) return payload;
+    const rest = text.slice(1).trimStart();
+    return `{"refereshedToken":${JSON.stringify(token)}${rest === '}' ? '' : ','}${rest}`;
+  });
+}
+
+const FALLBACK_POLICY = "default-src 'none'";
+
+/** The served page's own policy (its meta tag), so header and page never disagree. */
+export function pagePolicy(staticDir: string | undefined): string {
+  let policy = FALLBACK_POLICY;
+  if (staticDir) {
+    try {
+      const page = readFileSync(resolve(staticDir, 'index.html'), 'utf8');
+      const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(page);
+      if (meta?.[1]) policy = meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+    } catch {
+      // no built client: the API alone needs no more than the fallback
+    }
+  }
+  return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+}
+
+/** Headers every reply carries: the page policy, no type sniffing, no referrer. */
+function securityHeaders(app: FastifyInstance, policy: string): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    return payload;
+  });
+}

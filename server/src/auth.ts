@@ -1,5 +1,5 @@
 import { hash, verify, type Algorithm } from '@node-rs/argon2';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServerContext } from './context';
 import type { Doc } from './db';
 import { parseDoc } from './db';
@@ -68,13 +68,17 @@ export function normaliseNumber(value: unknown): string {
   return digits.length > 10 ? digits.slice(-10) : digits;
 }
 
+// A session still counts while it is live, or rotated and within its grace (none is set until
+// its successor has been used).
+const LIVE = "(ended_ms IS NULL OR ended_reason = 'rotated')";
+
 /** Starts a session and ends every older one of the user (a newer login wins). */
 export function startSession(ctx: ServerContext, userId: string): string {
   const now = ctx.clock.now();
   const token = newToken();
   ctx.db.transaction(() => {
     ctx.db
-      .prepare("UPDATE sessions SET ended_ms = ?, ended_reason = 'superseded' WHERE user_id = ? AND (ended_ms IS NULL OR ended_reason = 'rotated')")
+      .prepare(`UPDATE sessions SET ended_ms = ?, ended_reason = 'superseded', grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`)
       .run(now, userId);
     ctx.db
       .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
@@ -83,16 +87,19 @@ export function startSession(ctx: ServerContext, userId: string): string {
   return token;
 }
 
+/** Ends every session of the user at once, rotated ones in their grace included. */
 export function endSessionsOf(ctx: ServerContext, userId: string, reason: string): void {
   ctx.db
-    .prepare('UPDATE sessions SET ended_ms = ?, ended_reason = ? WHERE user_id = ? AND ended_ms IS NULL')
+    .prepare(`UPDATE sessions SET ended_ms = ?, ended_reason = ?, grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`)
     .run(ctx.clock.now(), reason, userId);
 }
 
 export interface AuthResult {
   user: UserRow;
-  /** set when the session was old enough to get a new token with this reply */
-  rotatedToken?: string;
+  /** the token the request came with */
+  token: string;
+  /** the session is old enough (or already rotated) for its successor to ride on a reply */
+  rotationDue: boolean;
 }
 
 interface SessionRow {
@@ -103,6 +110,8 @@ interface SessionRow {
   ended_ms: number | null;
   ended_reason: string | null;
   grace_until_ms: number | null;
+  parent_hash: string | null;
+  first_used_ms: number | null;
 }
 
 export function bearerToken(header: unknown): string | undefined {
@@ -114,35 +123,66 @@ export function bearerToken(header: unknown): string | undefined {
   return token;
 }
 
+function findSession(ctx: ServerContext, token: string): SessionRow | undefined {
+  return ctx.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as SessionRow | undefined;
+}
+
+function isLive(session: SessionRow, now: number): boolean {
+  if (now >= session.expires_ms) return false;
+  if (session.ended_ms === null) return true;
+  return session.ended_reason === 'rotated' && (session.grace_until_ms === null || now <= session.grace_until_ms);
+}
+
 /** Checks a bearer token; throws the refusal the client knows. */
 export function authenticate(ctx: ServerContext, token: string): AuthResult {
   const now = ctx.clock.now();
-  const session = ctx.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as
-    | SessionRow
-    | undefined;
+  const session = findSession(ctx, token);
   if (!session) throw unauthenticated();
   if (session.ended_reason === 'superseded') {
     throw new ApiError(400, 'alreadyLoggedIn', 'You have logged in on another device. Please login again.');
   }
-  const inGrace = session.ended_reason === 'rotated' && session.grace_until_ms !== null && now <= session.grace_until_ms;
-  if (session.ended_ms !== null && !inGrace) throw unauthenticated('Your session has ended, please login again');
   if (now >= session.expires_ms) throw unauthenticated('Your session has expired, please login again');
+  if (!isLive(session, now)) throw unauthenticated('Your session has ended, please login again');
   const user = findUserById(ctx, session.user_id);
   if (!user) throw unauthenticated();
-  const result: AuthResult = { user };
-  if (session.ended_ms === null && now - session.created_ms >= ctx.config.tokenRotateAfterMs) {
-    const token = newToken();
+  if (session.parent_hash !== null && session.first_used_ms === null) {
+    // The client has the new token: the one it replaces now only serves requests already on their way.
     ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE sessions SET first_used_ms = ? WHERE token_hash = ? AND first_used_ms IS NULL').run(now, session.token_hash);
       ctx.db
-        .prepare("UPDATE sessions SET ended_ms = ?, ended_reason = 'rotated', grace_until_ms = ? WHERE token_hash = ?")
-        .run(now, now + ctx.config.rotationGraceMs, session.token_hash);
-      ctx.db
-        .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-        .run(tokenHash(token), session.user_id, now, now + ctx.config.sessionTtlMs);
+        .prepare("UPDATE sessions SET grace_until_ms = ? WHERE token_hash = ? AND ended_reason = 'rotated' AND grace_until_ms IS NULL")
+        .run(now + ctx.config.rotationGraceMs, session.parent_hash);
     })();
-    result.rotatedToken = token;
   }
-  return result;
+  const rotationDue =
+    session.ended_ms === null ? now - session.created_ms >= ctx.config.tokenRotateAfterMs : session.grace_until_ms === null;
+  return { user, token, rotationDue };
+}
+
+/**
+ * The token that replaces `token`. It is derived from the old token with the server key, so
+ * every reply to a request with the old token carries the same successor, however many run at
+ * once, and the old token keeps working until the successor is first used.
+ */
+export function rotateSession(ctx: ServerContext, token: string): string | undefined {
+  const now = ctx.clock.now();
+  const successor = createHmac('sha256', ctx.serverKey).update(`rotate|${token}`).digest('base64url');
+  const parentHash = tokenHash(token);
+  return ctx.db.transaction(() => {
+    const session = ctx.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(parentHash) as SessionRow | undefined;
+    if (!session || !isLive(session, now) || (session.ended_ms !== null && session.grace_until_ms !== null)) return undefined;
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO sessions (token_hash, user_id, created_ms, expires_ms, parent_hash) VALUES (?, ?, ?, ?, ?)')
+      .run(tokenHash(successor), session.user_id, now, now + ctx.config.sessionTtlMs, parentHash);
+    ctx.db.prepare("UPDATE sessions SET ended_ms = ?, ended_reason = 'rotated' WHERE token_hash = ? AND ended_ms IS NULL").run(now, parentHash);
+    return successor;
+  }).immediate();
+}
+
+/** Sign-out: a live token ends its user's session (rotated tokens too); any other token changes nothing. */
+export function signOut(ctx: ServerContext, token: string): void {
+  const session = findSession(ctx, token);
+  if (session && isLive(session, ctx.clock.now())) endSessionsOf(ctx, session.user_id, 'signedOut');
 }
 
 /** The user record as anyone may see it: never a password, its hash or a code. */

@@ -24,6 +24,8 @@ export interface ServerConfig {
     perNumber: number;
     /** sends allowed per client address within `windowMs` */
     perAddress: number;
+    /** sends a signed-in account may ask for (riders, a new contact number) within `windowMs` */
+    perAccount: number;
     windowMs: number;
     /** how long a verified code may be used to finish its sign-up, reset or rider check */
     grantTtlMs: number;
@@ -35,6 +37,21 @@ export interface ServerConfig {
     failuresPerAccount: number;
     windowMs: number;
   };
+  bookings: {
+    /** open future bookings (booked, not yet ended) a customer may hold at once */
+    maxOpenPerCustomer: number;
+    /** bookings a customer may create within `windowMs` */
+    perAccount: number;
+    /** booking requests per client address within `windowMs` */
+    perAddress: number;
+    windowMs: number;
+  };
+  /** a customer's booking update carries no trip form of their own: this much beyond their largest open booking */
+  customerUpdateAllowance: number;
+  /** JSON bodies nested deeper than this are refused before any work */
+  maxJsonDepth: number;
+  /** signs one-time codes; when unset, a key file beside the database holds a random key */
+  hmacKey?: string | undefined;
   /** a booking still "Booked" this long after its booked end is set aside as unresolved */
   unresolvedAfterMs: number;
   /** booked starts further back than this are refused at booking time */
@@ -64,10 +81,14 @@ export const defaultConfig: ServerConfig = {
     maxTries: 5,
     perNumber: 3,
     perAddress: 20,
+    perAccount: 10,
     windowMs: 15 * MINUTE,
     grantTtlMs: 15 * MINUTE,
   },
   login: { perAddress: 30, failuresPerAccount: 10, windowMs: 15 * MINUTE },
+  bookings: { maxOpenPerCustomer: 3, perAccount: 10, perAddress: 60, windowMs: 15 * MINUTE },
+  customerUpdateAllowance: 64 * 1024,
+  maxJsonDepth: 32,
   unresolvedAfterMs: 2 * HOUR,
   bookingStartGraceMs: HOUR,
   bodyLimit: 256 * 1024,
@@ -75,8 +96,9 @@ export const defaultConfig: ServerConfig = {
   logger: false,
 };
 
-export type ConfigOverrides = Partial<Omit<ServerConfig, 'otp' | 'login' | 'argon2'>> & {
+export type ConfigOverrides = Partial<Omit<ServerConfig, 'otp' | 'login' | 'argon2' | 'bookings'>> & {
   otp?: Partial<ServerConfig['otp']>;
+  bookings?: Partial<ServerConfig['bookings']>;
   login?: Partial<ServerConfig['login']>;
   argon2?: Partial<Argon2Params>;
 };
@@ -87,6 +109,7 @@ export function resolveConfig(overrides: ConfigOverrides = {}): ServerConfig {
     ...overrides,
     otp: { ...defaultConfig.otp, ...overrides.otp },
     login: { ...defaultConfig.login, ...overrides.login },
+    bookings: { ...defaultConfig.bookings, ...overrides.bookings },
     argon2: { ...defaultConfig.argon2, ...overrides.argon2 },
   };
 }

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { Db, Doc } from './db';
+import { oneLine } from './logText';
 
 /** Where one-time codes go: a text-message gateway in production, the console in the demo. */
 export interface OtpSink {
@@ -12,12 +13,15 @@ export interface MessageSink {
   send(message: { kind: string; contactNumber: string | undefined; doc: Doc }): void;
 }
 
-export type OtpPurpose = 'signup' | 'reset' | 'rider';
+/** `rider` and `change` codes belong to the account that asked for them */
+export type OtpPurpose = 'signup' | 'reset' | 'rider' | 'change';
 
 export interface ServerContext {
   db: Db;
   clock: Clock;
   config: ServerConfig;
+  /** signs one-time codes and derives rotated tokens; never stored in the database */
+  serverKey: Buffer;
   otpSink: OtpSink;
   messageSink: MessageSink;
 }
@@ -34,7 +38,7 @@ export class MemoryOtpSink implements OtpSink {
 }
 
 export const consoleOtpSink: OtpSink = {
-  send: ({ contactNumber, code }) => console.log(`OTP for ${contactNumber}: ${code}`),
+  send: ({ contactNumber, code }) => console.log(oneLine(`OTP for ${contactNumber}: ${code}`)),
 };
 
 export const silentMessageSink: MessageSink = { send: () => undefined };

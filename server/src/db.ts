@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 
 export type Db = Database.Database;
 export type Doc = Record<string, unknown>;
@@ -169,10 +168,47 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
-  if (!db.prepare("SELECT 1 FROM meta WHERE key = 'secret'").get()) {
-    db.prepare("INSERT INTO meta (key, value) VALUES ('secret', ?)").run(randomBytes(32).toString('hex'));
-  }
+  migrateHardening(db);
   return db;
+}
+
+// --- Counters, session chains and ownership columns kept in the database, so that restarts and
+// several server processes over one file share them.
+const HARDENING_SCHEMA = `
+CREATE TABLE IF NOT EXISTS rate_counters (key TEXT PRIMARY KEY, start_ms INTEGER NOT NULL, count INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS rate_counters_start ON rate_counters (start_ms);
+`;
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.prepare(`SELECT name FROM pragma_table_xinfo('${table}')`).all() as { name: string }[]).some((c) => c.name === column);
+}
+
+function migrateHardening(db: Db): void {
+  db.exec(HARDENING_SCHEMA);
+  const columns: [string, string, string][] = [
+    ['sessions', 'parent_hash', 'TEXT'],
+    ['sessions', 'first_used_ms', 'INTEGER'],
+    ['otp_sends', 'account', 'TEXT'],
+    ['bookings', 'created_by', "TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bookingCreatedBy')) VIRTUAL"],
+  ];
+  for (const [table, column, type] of columns) {
+    if (!hasColumn(db, table, column)) {
+      try {
+        db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      } catch (error) {
+        // another process added it meanwhile
+        if (!hasColumn(db, table, column)) throw error;
+      }
+    }
+  }
+  db.exec(`
+    CREATE INDEX IF NOT EXISTS sessions_parent ON sessions (parent_hash);
+    CREATE INDEX IF NOT EXISTS otp_sends_account ON otp_sends (account, at_ms);
+    CREATE INDEX IF NOT EXISTS bookings_open_user ON bookings (list, user_id, status, end_at);
+    CREATE INDEX IF NOT EXISTS bookings_open_creator ON bookings (list, created_by, status, end_at);
+  `);
+  // the one-time codes' key lives outside the database now
+  db.prepare("DELETE FROM meta WHERE key = 'secret'").run();
 }
 
 export function metaValue(db: Db, key: string): string | undefined {

@@ -1,27 +1,69 @@
 import type { Clock } from './clock';
+import type { Db } from './db';
 
-/** Counts events per key in a sliding window, on the server's clock. */
-export class SlidingWindow {
-  private readonly hits = new Map<string, number[]>();
-  constructor(private readonly clock: Clock) {}
+const PRUNE_EVERY = 500;
+const KEEP_MS = 24 * 3600_000;
 
-  /** Records one event; false when the key already had `max` events in the window. */
-  allow(key: string, max: number, windowMs: number): boolean {
+/**
+ * Fixed-window counters kept in the database, so that a restart or another server process over
+ * the same file sees the same counts. One statement per hit keeps concurrent writers exact.
+ */
+export class DbCounters {
+  private hitsSincePrune = 0;
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  /** Counts one event for `key`; returns the count in the current window and the time left in it. */
+  hit(key: string, windowMs: number): { count: number; ttlMs: number } {
     const now = this.clock.now();
-    const recent = (this.hits.get(key) ?? []).filter((at) => at > now - windowMs);
-    if (recent.length >= max) {
-      this.hits.set(key, recent);
-      return false;
+    const row = this.db
+      .prepare(
+        `INSERT INTO rate_counters (key, start_ms, count) VALUES (?, ?, 1)
+         ON CONFLICT(key) DO UPDATE SET
+           count = CASE WHEN start_ms + ? <= excluded.start_ms THEN 1 ELSE count + 1 END,
+           start_ms = CASE WHEN start_ms + ? <= excluded.start_ms THEN excluded.start_ms ELSE start_ms END
+         RETURNING start_ms, count`,
+      )
+      .get(key, now, windowMs, windowMs) as { start_ms: number; count: number };
+    if (++this.hitsSincePrune >= PRUNE_EVERY) {
+      this.hitsSincePrune = 0;
+      this.db.prepare('DELETE FROM rate_counters WHERE start_ms < ?').run(now - KEEP_MS);
     }
-    recent.push(now);
-    this.hits.set(key, recent);
-    if (this.hits.size > 10_000) this.prune(now - windowMs);
-    return true;
+    return { count: row.count, ttlMs: Math.max(0, row.start_ms + windowMs - now) };
   }
 
-  private prune(before: number): void {
-    for (const [key, list] of this.hits) {
-      if (list.every((at) => at <= before)) this.hits.delete(key);
-    }
+  /** The count of `key` in its current window, without counting. */
+  peek(key: string, windowMs: number): number {
+    const row = this.db.prepare('SELECT start_ms, count FROM rate_counters WHERE key = ?').get(key) as
+      | { start_ms: number; count: number }
+      | undefined;
+    return row && row.start_ms + windowMs > this.clock.now() ? row.count : 0;
   }
+}
+
+type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** The rate-limit plugin's store interface, on the database counters. */
+export function dbRateLimitStore(counters: DbCounters, prefix = 'rl') {
+  return class DbRateLimitStore {
+    // the plugin constructs the store with its own settings, which this store does not need
+    scope = prefix;
+    incr(key: string, callback: Callback, timeWindow: number): void {
+      try {
+        const { count, ttlMs } = counters.hit(`${this.scope}:${key}`, timeWindow);
+        callback(null, { current: count, ttl: ttlMs });
+      } catch (error) {
+        callback(error as Error);
+      }
+    }
+    child(routeOptions: object) {
+      // each route counts on its own
+      const route = (routeOptions as { routeInfo?: { method?: string; url?: string } }).routeInfo;
+      const store = new DbRateLimitStore();
+      store.scope = `${prefix}:${route?.method ?? ''}:${route?.url ?? ''}`;
+      return store;
+    }
+  };
 }

@@ -1,6 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { OtpPurpose, ServerContext } from './context';
-import { metaValue } from './db';
 import { ApiError } from './errors';
 
 interface OtpRow {
@@ -13,9 +12,11 @@ interface OtpRow {
 }
 
 function codeHash(ctx: ServerContext, number: string, purpose: string, code: string): string {
-  const secret = metaValue(ctx.db, 'secret') ?? '';
-  return createHmac('sha256', secret).update(`${number}|${purpose}|${code}`).digest('hex');
+  return createHmac('sha256', ctx.serverKey).update(`${number}|${purpose}|${code}`).digest('hex');
 }
+
+/** Codes that only the account which asked for them may use. */
+export const ACCOUNT_BOUND: ReadonlySet<OtpPurpose> = new Set(['rider', 'change']);
 
 const tooMany = () =>
   new ApiError(429, 'tooManyRequests', 'Too many OTP requests, please try again after some time.');
@@ -32,6 +33,10 @@ export function sendOtp(
     const byNumber = ctx.db.prepare('SELECT count(*) AS n FROM otp_sends WHERE number = ? AND at_ms > ?').get(request.number, since) as { n: number };
     const byAddress = ctx.db.prepare('SELECT count(*) AS n FROM otp_sends WHERE address = ? AND at_ms > ?').get(request.address, since) as { n: number };
     if (byNumber.n >= otp.perNumber || byAddress.n >= otp.perAddress) throw tooMany();
+    if (request.requestedBy !== undefined) {
+      const byAccount = ctx.db.prepare('SELECT count(*) AS n FROM otp_sends WHERE account = ? AND at_ms > ?').get(request.requestedBy, since) as { n: number };
+      if (byAccount.n >= otp.perAccount) throw tooMany();
+    }
     ctx.db
       .prepare("UPDATE otps SET state = 'void' WHERE number = ? AND purpose = ? AND state = 'pending'")
       .run(request.number, request.purpose);
@@ -39,7 +44,9 @@ export function sendOtp(
     ctx.db
       .prepare('INSERT INTO otps (number, purpose, code_hash, requested_by, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)')
       .run(request.number, request.purpose, codeHash(ctx, request.number, request.purpose, fresh), request.requestedBy ?? null, now, now + otp.ttlMs);
-    ctx.db.prepare('INSERT INTO otp_sends (number, address, at_ms) VALUES (?, ?, ?)').run(request.number, request.address, now);
+    ctx.db
+      .prepare('INSERT INTO otp_sends (number, address, at_ms, account) VALUES (?, ?, ?, ?)')
+      .run(request.number, request.address, now, request.requestedBy ?? null);
     return fresh;
   })();
   ctx.otpSink.send({ contactNumber: request.number, code, purpose: request.purpose, channel: request.channel ?? 'sms' });
@@ -72,7 +79,7 @@ export function checkOtp(
          WHERE number = ? AND state = 'pending' AND expires_ms > ? AND purpose IN (${request.purposes.map(() => '?').join(',')})`,
       )
       .all(request.number, now, ...request.purposes) as OtpRow[];
-    const live = rows.filter((row) => row.purpose !== 'rider' || row.requested_by === (request.requestedBy ?? null));
+    const live = rows.filter((row) => !ACCOUNT_BOUND.has(row.purpose) || row.requested_by === (request.requestedBy ?? null));
     if (live.length === 0 || typeof code !== 'string' || !/^\d{6}$/.test(code.trim())) {
       for (const row of live) countMiss(ctx, row);
       return { ok: false };

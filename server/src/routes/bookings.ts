@@ -1,10 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
+import { Transform } from 'node:stream';
 import { isInCharge, findUserById, type UserRow } from '../auth';
 import { periodStates, periodPrice } from '../availability';
 import type { ServerContext } from '../context';
 import { getDoc, parseDoc, type Doc } from '../db';
 import { iso, parseDateTime } from '../dates';
-import { badRequest, forbidden } from '../errors';
+import { ApiError, badRequest, forbidden } from '../errors';
+import type { DbCounters } from '../limiter';
 import { newId, isId } from '../ids';
 import { useGrant, hasGrant } from '../otp';
 import { TENANT_API } from '../paths';
@@ -108,14 +110,21 @@ function isTaken(ctx: ServerContext, bikeId: string, startMs: number, endMs: num
   return periodStates(ctx, [bikeId], startMs, endMs, exceptId).get(bikeId)?.available === false;
 }
 
+const MAX_TRIP_MS = 366 * 24 * 3600_000;
+
 function period(doc: Doc): { startMs: number; endMs: number } {
   const ts = record(doc.bookingTimestamps);
   const startMs = parseDateTime(ts.startTrip);
   const endMs = parseDateTime(ts.endTrip);
   if (startMs === undefined || endMs === undefined) throw badRequest('Please give the trip start and end', 'invalidPeriod');
   if (endMs <= startMs) throw badRequest('The trip must end after it starts', 'invalidPeriod');
-  if (endMs - startMs > 366 * 24 * 3600_000) throw badRequest('The trip is too long', 'invalidPeriod');
+  checkTripLength(startMs, endMs);
   return { startMs, endMs };
+}
+
+/** One bound for every way a trip gets its length: booking and extending alike. */
+function checkTripLength(startMs: number, endMs: number): void {
+  if (endMs - startMs > MAX_TRIP_MS) throw badRequest('The trip is too long', 'invalidPeriod');
 }
 
 function activeBike(ctx: ServerContext, id: unknown): Doc {
@@ -141,7 +150,31 @@ function runTransaction<T>(ctx: ServerContext, work: () => T): T {
 }
 
 /** The amounts of a new booking as the server works them out. */
-function createBooking(ctx: ServerContext, me: UserRow, body: Doc): Doc {
+/** A customer's open future bookings: booked, not started, not yet ended; their own or made for someone else. */
+function openBookingsOf(ctx: ServerContext, userId: string): number {
+  const now = iso(ctx.clock.now());
+  const { n } = ctx.db
+    .prepare(
+      `SELECT count(*) AS n FROM bookings
+       WHERE list = 'main' AND status = 'Booked' AND end_at > ? AND (user_id = ? OR created_by = ?)`,
+    )
+    .get(now, userId, userId) as { n: number };
+  return n;
+}
+
+/** The hoarding limits of a customer, checked in the booking's own transaction so concurrent requests cannot pass them together. */
+function checkCustomerLimits(ctx: ServerContext, counters: DbCounters, me: UserRow): void {
+  if (isInCharge(me)) return;
+  const { maxOpenPerCustomer, perAccount, windowMs } = ctx.config.bookings;
+  if (openBookingsOf(ctx, me.id) >= maxOpenPerCustomer) {
+    throw badRequest(`You already have ${maxOpenPerCustomer} open bookings`, 'tooManyOpenBookings');
+  }
+  if (counters.peek(`bookings:${me.id}`, windowMs) >= perAccount) {
+    throw new ApiError(429, 'tooManyRequests', 'Too many bookings in a short time, please try again after some time.');
+  }
+}
+
+function createBooking(ctx: ServerContext, counters: DbCounters, me: UserRow, body: Doc): Doc {
   const now = ctx.clock.now();
   const { startMs, endMs } = period(body);
   if (startMs < now - ctx.config.bookingStartGraceMs) throw badRequest('The trip start has already passed', 'invalidPeriod');
@@ -220,8 +253,10 @@ function createBooking(ctx: ServerContext, me: UserRow, body: Doc): Doc {
   };
   return runTransaction(ctx, () => {
     if (isTaken(ctx, String(bike.id), startMs, endMs)) throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
+    checkCustomerLimits(ctx, counters, me);
     if (rider !== me) useGrant(ctx, String(rider.doc.contactNumber), 'rider', me.id);
     ctx.db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(doc.id, JSON.stringify(doc));
+    if (!isInCharge(me)) counters.hit(`bookings:${me.id}`, ctx.config.bookings.windowMs);
     return doc;
   });
 }
@@ -234,6 +269,8 @@ function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc,
   const oldEnd = parseDateTime(record(stored.bookingTimestamps).endTrip) as number;
   const newEnd = parseDateTime(record(body.bookingTimestamps).endTrip);
   if (newEnd === undefined || newEnd <= oldEnd) throw badRequest('The new end must be after the current end', 'invalidPeriod');
+  const bookedStart = parseDateTime(record(stored.bookingTimestamps).startTrip);
+  if (bookedStart !== undefined) checkTripLength(bookedStart, newEnd);
   const before = Array.isArray(stored.extension) ? stored.extension : [];
   const after = Array.isArray(body.extension) ? body.extension : [];
   if (after.length !== before.length + 1 || !same(after.slice(0, before.length), before)) {
@@ -369,13 +406,15 @@ function listHandler(ctx: ServerContext, list: List) {
     const where: Where[] = [{ sql: 'list = ?', params: [list] }];
     let reduceOthers = false;
     if (!isInCharge(me)) {
+      // an empty value filters nothing, so it must not count as asking for anything either
+      const given = (key: string) => query[key] !== undefined && query[key] !== '';
       if (query['centerInfo.id'] !== undefined) throw forbidden('Only a center in-charge can list the bookings of a center');
       if (query['userInfo.id'] !== undefined && query['userInfo.id'] !== me.id) throw forbidden('You can only see your own bookings');
       if (query.id !== undefined) {
         const row = loadBooking(ctx, query.id);
         if (row && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
       }
-      if (query['bikeInfo.id'] !== undefined && query['userInfo.id'] === undefined && query.id === undefined && list === 'main') {
+      if (given('bikeInfo.id') && query['userInfo.id'] === undefined && query.id === undefined && list === 'main') {
         // the extension check needs the other bookings of the bike, but only when they are
         reduceOthers = true;
       } else {
@@ -414,7 +453,35 @@ function messageRoute(app: FastifyInstance, ctx: ServerContext, kind: string, ac
   });
 }
 
-export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/**
+ * The large body limit of the booking update is for the in-charge's trip forms. A customer only
+ * sends back their own booking with one more extension entry, so their limit is the size of their
+ * largest open booking plus a small allowance.
+ */
+function customerBodyLimit(ctx: ServerContext) {
+  return async (request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload): Promise<RequestPayload> => {
+    const me = request.auth?.user;
+    if (!me || isInCharge(me)) return payload;
+    const { size } = ctx.db
+      .prepare("SELECT coalesce(max(length(doc)), 0) AS size FROM bookings WHERE list = 'main' AND user_id = ?")
+      .get(me.id) as { size: number };
+    const limit = Math.max(ctx.config.bodyLimit, size + ctx.config.customerUpdateAllowance);
+    const tooLarge = () => new ApiError(413, 'payloadTooLarge', 'Request body is too large');
+    const declared = Number(request.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) throw tooLarge();
+    let seen = 0;
+    return payload.pipe(
+      new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          seen += chunk.length;
+          done(seen > limit ? tooLarge() : null, chunk);
+        },
+      }),
+    );
+  };
+}
+
+export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, counters: DbCounters): void {
   const listQuery = {
     querystring: listQuerySchema({
       'centerInfo.id': filterText,
@@ -462,8 +529,11 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext):
     },
   );
 
-  app.post(`${TENANT_API}/bookings`, { config: { access: 'user' }, schema: { body: bookingBody } }, async (request) =>
-    createBooking(ctx, caller(request), bodyOf(request)),
+  const { perAddress, windowMs } = ctx.config.bookings;
+  app.post(
+    `${TENANT_API}/bookings`,
+    { config: { access: 'user', rateLimit: { max: perAddress, timeWindow: windowMs } }, schema: { body: bookingBody } },
+    async (request) => createBooking(ctx, counters, caller(request), bodyOf(request)),
   );
 
   const updateOptions = (access: 'user' | 'incharge') => ({
@@ -472,7 +542,7 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext):
     schema: { body: { ...bookingBody, required: ['id'] } },
   });
 
-  app.put(`${TENANT_API}/bookings`, updateOptions('user'), async (request) => {
+  app.put(`${TENANT_API}/bookings`, { ...updateOptions('user'), preParsing: customerBodyLimit(ctx) }, async (request) => {
     const me = caller(request);
     const body = bodyOf(request);
     return runTransaction(ctx, () => {

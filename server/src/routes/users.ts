@@ -6,18 +6,21 @@ import {
   findUserByNumber,
   hashPassword,
   isInCharge,
+  normaliseNumber,
   publicUser,
+  bearerToken,
+  signOut,
   startSession,
   verifyPassword,
 } from '../auth';
 import { API, TENANT_API } from '../paths';
-import type { SlidingWindow } from '../limiter';
+import type { DbCounters } from '../limiter';
 import type { ServerContext } from '../context';
 import { insertDoc, replaceDoc, type Doc } from '../db';
 import { iso } from '../dates';
 import { ApiError, badRequest, forbidden } from '../errors';
 import { newId } from '../ids';
-import { checkOtp, grant, hasGrant, lastOtpRequest, sendOtp, useGrant } from '../otp';
+import { ACCOUNT_BOUND, checkOtp, grant, hasGrant, lastOtpRequest, sendOtp, useGrant } from '../otp';
 import { listQuerySchema, parseFieldList, project, runList, splitIds, type ListSpec, type QueryInput } from '../query';
 import { bodyOf, caller, maybeCaller, mobileNumber, numberOrText, optionalEmail, optionalText, recordSchema, text } from './common';
 
@@ -47,33 +50,42 @@ function emailInUse(ctx: ServerContext, email: string, exceptId?: string): boole
 
 const otpBody = recordSchema({ contactNumber: numberOrText, otp: numberOrText, name: text(), emailId: text() });
 
-export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, limits: { login: SlidingWindow }): void {
+/** The key of the per-account login lock: the account the identifier names, else the identifier in its one normal form. */
+function lockKey(user: { id: string } | undefined, login: string): string {
+  if (user) return `user:${user.id}`;
+  if (login.includes('@')) return `email:${login.toLowerCase()}`;
+  const number = normaliseNumber(login);
+  return number !== '' ? `number:${number}` : `text:${login.toLowerCase()}`;
+}
+
+const tooManyLogins = () => new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
+
+export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, _counters: DbCounters): void {
   const { config } = ctx;
   const dummyHash = hashPassword(ctx, 'not-a-password');
 
   app.post(
     `${API}/userlogin`,
     {
-      config: { access: 'public' },
+      config: {
+        access: 'public',
+        rateLimit: { max: config.login.perAddress, timeWindow: config.login.windowMs, errorResponseBuilder: tooManyLogins },
+      },
       schema: { body: recordSchema({ email: text(), password: text(), tenant: text(100) }) },
     },
     async (request, reply) => {
       const body = bodyOf(request);
       if (body.tenant !== undefined && body.tenant !== config.tenantId) throw new ApiError(404, 'unknownTenant', 'Unknown tenant');
-      if (!limits.login.allow(`ip:${request.ip}`, config.login.perAddress, config.login.windowMs)) {
-        throw new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
-      }
       const login = typeof body.email === 'string' ? body.email.trim() : '';
       const password = typeof body.password === 'string' ? body.password : '';
-      const account = login.toLowerCase();
+      const found = login === '' ? undefined : findUserByLogin(ctx, login);
+      const account = login === '' ? '' : lockKey(found, login);
       const now = ctx.clock.now();
       const failures = ctx.db
         .prepare('SELECT count(*) AS n FROM login_failures WHERE account = ? AND at_ms > ?')
         .get(account, now - config.login.windowMs) as { n: number };
-      if (failures.n >= config.login.failuresPerAccount) {
-        throw new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
-      }
-      const user = login === '' ? undefined : findUserByLogin(ctx, login);
+      if (failures.n >= config.login.failuresPerAccount) throw tooManyLogins();
+      const user = found;
       // verify against a dummy hash for unknown accounts, so timing does not reveal which exist
       const ok = user ? await verifyPassword(user.password_hash, password) : (await verifyPassword(await dummyHash, password), false);
       if (!user || !ok) {
@@ -83,6 +95,23 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, lim
       ctx.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
       const token = startSession(ctx, user.id);
       return reply.send({ results: publicUser(user.doc), token });
+    },
+  );
+
+  // Sign-out ends the session on the server at once. It always answers success, so that a token
+  // that has ended already makes no difference the user could see.
+  app.post(
+    `${API}/userlogout`,
+    {
+      config: { rateLimit: { max: config.login.perAddress, timeWindow: config.login.windowMs } },
+      schema: { body: recordSchema({ token: text(200), tenant: text(100) }) },
+    },
+    async (request) => {
+      const body = request.body as Record<string, unknown> | null | undefined;
+      const fromBody = typeof body?.token === 'string' && body.token !== '' ? body.token : undefined;
+      const token = fromBody ?? bearerToken(request.headers.authorization);
+      if (token !== undefined) signOut(ctx, token);
+      return { status: 'success' };
     },
   );
 
@@ -110,7 +139,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, lim
     {
       config: { access: 'optional' },
       schema: {
-        body: recordSchema({ id: text(100), name: text(), emailId: text(), password: text(), displayName: text(), contactNumber: numberOrText, lastLocation: { type: 'object' } }),
+        body: recordSchema({ id: text(100), name: text(), emailId: text(), password: text(), displayName: text(), contactNumber: numberOrText, otp: numberOrText, lastLocation: { type: 'object' } }),
       },
     },
     async (request) => {
@@ -126,13 +155,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, lim
         if (email && emailInUse(ctx, email, me.id)) throw badRequest('This e-mail address is already in use');
         if (email) doc.emailId = email;
       }
-      // The number is also a login name, so it stays unique; a new one needs no code, as the
-      // session already proves who is asking.
+      // The number is a login name and resets the password, so a new one must prove, by a code
+      // sent to it, that it belongs to the account holder.
       if (body.contactNumber !== undefined && body.contactNumber !== null && body.contactNumber !== '') {
         const number = mobileNumber(body.contactNumber);
-        const holder = findUserByNumber(ctx, number);
-        if (holder && holder.id !== me.id) throw badRequest('This contact number is already in use');
-        doc.contactNumber = number;
+        if (number !== normaliseNumber(me.doc.contactNumber)) {
+          const holder = findUserByNumber(ctx, number);
+          if (holder && holder.id !== me.id) throw badRequest('This contact number is already in use');
+          confirmNewNumber(ctx, me.id, number, body.otp);
+          doc.contactNumber = number;
+        }
       }
       const displayName = optionalText(body.displayName, 'displayName');
       if (displayName !== undefined) doc.displayName = displayName;
@@ -181,24 +213,30 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, lim
 
   app.post(
     `${TENANT_API}/user/sendOtpToConfirmMobileNumber`,
-    { config: { access: 'public' }, schema: { body: otpBody } },
+    { config: { access: 'optional' }, schema: { body: otpBody } },
     async (request) => {
       const number = mobileNumber(bodyOf(request).contactNumber);
+      const me = maybeCaller(request);
       if (findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
-      sendOtp(ctx, { number, purpose: 'signup', address: request.ip });
+      // signed in, the code confirms a new contact number of this account; otherwise a sign-up
+      if (me) sendOtp(ctx, { number, purpose: 'change', requestedBy: me.id, address: request.ip });
+      else sendOtp(ctx, { number, purpose: 'signup', address: request.ip });
       return { status: 'success', message: 'OTP sent' };
     },
   );
 
   app.post(
     `${TENANT_API}/user/verifyOTP`,
-    { config: { access: 'public' }, schema: { body: otpBody } },
+    { config: { access: 'optional' }, schema: { body: otpBody } },
     async (request) => {
       const body = bodyOf(request);
       const number = mobileNumber(body.contactNumber);
-      const check = checkOtp(ctx, { number, code: body.otp, purposes: ['signup', 'reset'] });
+      const me = maybeCaller(request);
+      const check = me
+        ? checkOtp(ctx, { number, code: body.otp, purposes: ['change'], requestedBy: me.id })
+        : checkOtp(ctx, { number, code: body.otp, purposes: ['signup', 'reset'] });
       if (!check.ok) throw badRequest('Invalid OTP', 'invalidOtp');
-      grant(ctx, number, check.purpose);
+      grant(ctx, number, check.purpose, ACCOUNT_BOUND.has(check.purpose) ? me?.id : undefined);
       return { status: 'success' };
     },
   );
@@ -267,7 +305,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, lim
     const last = lastOtpRequest(ctx, number);
     const purpose = last?.purpose ?? (me ? 'rider' : undefined);
     if (purpose === undefined) throw badRequest('Please ask for an OTP first', 'otpRequired');
-    if (purpose === 'rider') {
+    if (ACCOUNT_BOUND.has(purpose)) {
       if (!me) throw badRequest('Please ask for an OTP first', 'otpRequired');
       sendOtp(ctx, { number, purpose, requestedBy: me.id, address: request.ip });
     } else {
@@ -285,6 +323,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, lim
     grant(ctx, number, 'rider', me.id);
     return { status: 'success' };
   });
+}
+
+/** A new contact number of an account: its code typed with the change, or verified just before. */
+function confirmNewNumber(ctx: ServerContext, userId: string, number: string, otp: unknown): void {
+  if (otp !== undefined && otp !== null && otp !== '') {
+    if (!checkOtp(ctx, { number, code: otp, purposes: ['change'], requestedBy: userId }).ok) throw badRequest('Invalid OTP', 'invalidOtp');
+    return;
+  }
+  if (!useGrant(ctx, number, 'change', userId)) {
+    throw badRequest('Please verify the new contact number with the OTP sent to it first', 'otpRequired');
+  }
 }
 
 async function resetPassword(ctx: ServerContext, body: Record<string, unknown>): Promise<Doc> {
