@@ -6,7 +6,8 @@ import { buildServer, type AppServer } from './app';
 import type { Clock } from './clock';
 import { resolveConfig, type ConfigOverrides } from './config';
 import type { MessageSink, OtpSink } from './context';
-import { demoAccounts } from '../seed/demoData';
+import { demoAccounts, type DemoAccounts } from '../seed/demoData';
+import { oneLine } from './logText';
 import { ensureSeeded } from '../seed/seed';
 
 export interface StartOptions {
@@ -21,6 +22,10 @@ export interface StartOptions {
   otpSink?: OtpSink;
   messageSink?: MessageSink;
   quiet?: boolean;
+  /** where the start-up and message lines go (the console unless quiet) */
+  log?: (line: string) => void;
+  /** the demo accounts to seed; from the DEMO_* settings when not given */
+  accounts?: DemoAccounts;
 }
 
 export interface RunningServer {
@@ -37,17 +42,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   mkdirSync(dirname(dbFile), { recursive: true });
   const config = resolveConfig(options.config);
   const clientSettings: Record<string, unknown> = {};
-  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+  const print = options.log ?? ((line: string) => console.log(line));
+  // whatever a request put into a line stays inside that line
+  const log = options.quiet ? () => undefined : (line: string) => print(oneLine(line));
   const app = buildServer({
     dbFile,
     config,
     clientSettings,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
-    ...(options.otpSink ? { otpSink: options.otpSink } : {}),
+    otpSink: options.otpSink ?? { send: ({ contactNumber, code }) => log(`OTP for ${contactNumber}: ${code}`) },
     messageSink: options.messageSink ?? { send: ({ kind, contactNumber, doc }) => log(`Message ${kind} to ${contactNumber ?? '-'}: ${String(doc.text)}`) },
   });
-  const accounts = demoAccounts();
+  const accounts = options.accounts ?? demoAccounts();
   if (options.seed !== false && (await ensureSeeded(app.korvani, accounts))) log(`Seeded demo data into ${dbFile}`);
   await app.listen({ host, port: options.port ?? 1338 });
   const port = (app.server.address() as AddressInfo).port;
@@ -70,8 +77,11 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const url = `http://${urlHost}:${port}/`;
   log(`Korvani is running at ${url}`);
-  log(`  customer:  ${accounts.customer.email} or ${accounts.customer.contactNumber}, password ${accounts.customer.password}`);
-  log(`  in-charge: ${accounts.incharge.email} or ${accounts.incharge.contactNumber}, password ${accounts.incharge.password}`);
+  // a password set through the settings is the deployer's secret; only the built-in ones are shown
+  const builtIn = demoAccounts({});
+  const password = (given: string, fallback: string) => (given === fallback ? `, password ${given}` : ' (password as set)');
+  log(`  customer:  ${accounts.customer.email} or ${accounts.customer.contactNumber}${password(accounts.customer.password, builtIn.customer.password)}`);
+  log(`  in-charge: ${accounts.incharge.email} or ${accounts.incharge.contactNumber}${password(accounts.incharge.password, builtIn.incharge.password)}`);
   return { app, url, port, close: () => app.close() };
 }
 
@@ -90,6 +100,7 @@ if (isEntry) {
     config: {
       ...(process.env.TENANT_ID ? { tenantId: process.env.TENANT_ID } : {}),
       ...(process.env.MIN_APP_VERSION ? { minAppVersion: process.env.MIN_APP_VERSION } : {}),
+      ...(process.env.OTP_HMAC_KEY ? { hmacKey: process.env.OTP_HMAC_KEY } : {}),
     },
   });
   const stop = () => void server.close().then(() => process.exit(0));

@@ -37,12 +37,13 @@ describe('loginCtrl: entering the screen', () => {
     expect(h.platform.lifecycle.restarts).toBe(0);
   });
 
-  it('signed in (Logout): empties the whole store, token included, clears history and restarts once', async () => {
+  it('signed in (Logout): empties the whole store, token included, ends the server session, clears history and restarts once', async () => {
     const store = signedIn(
       { designation: 'Center Incharge' },
       { designation: 'Center Incharge', assignCenter: '{"id":"c1"}', DeviceInfo: '{}', startTrip: 'x' },
     );
     const h = await openScreen('tabsController.login', { store, token: TOKEN, from: 'dashboard' });
+    h.backend.reply('POST', 'userlogout', 200, { status: 'success' });
     expect(h.nav.hasPrevious()).toBe(true);
 
     const screen = loginCtrl(h.ctx);
@@ -53,12 +54,33 @@ describe('loginCtrl: entering the screen', () => {
     await h.store.whenSaved();
     expect(h.platform.credentialStore.value).toBeNull();
     expect(h.nav.hasPrevious()).toBe(false);
+    await h.settle();
     expect(h.platform.lifecycle.restarts).toBe(1);
-    expect(h.backend.requests()).toEqual([]);
+    expect(h.backend.requests().map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', 'userlogout', { token: TOKEN, tenant: TENANT }],
+    ]);
+  });
+
+  it.each<[string, (h: Awaited<ReturnType<typeof openScreen>>) => Promise<void>]>([
+    ['the backend has no such endpoint (404)', (h) => h.backend.answer('POST', 'userlogout', 404, { error: { errorcode: 'notFound', message: 'Not found' } })],
+    ['the backend fails (500)', (h) => h.backend.answer('POST', 'userlogout', 500, 'oops')],
+    ['the backend is unreachable', (h) => h.backend.noReply('POST', 'userlogout')],
+    ['the backend never answers', (h) => h.platform.time.advance(1500)],
+  ])('Logout when %s: signed out and restarted all the same', async (_name, outcome) => {
+    const h = await openScreen('tabsController.login', { store: signedIn(), token: TOKEN, from: 'dashboard' });
+    loginCtrl(h.ctx);
+    expect(h.store.keys()).toEqual([]);
+    await outcome(h);
+    await h.settle();
+    expect(h.platform.lifecycle.restarts).toBe(1);
+    // an unreachable backend raises its event, whose reaction shows nothing
+    expect([h.ui.shown, h.backend.events.filter((e) => e !== 'SERVER_UNREACHABLE')]).toEqual([[], []]);
   });
 
   it('after the sign-out restart the app shows this screen, empty, and does not restart again', async () => {
     const { h } = await loginScreen({ store: signedIn(), token: TOKEN });
+    await h.backend.answer('POST', 'userlogout', 200, { status: 'success' });
+    await h.settle();
     expect(h.platform.lifecycle.restarts).toBe(1);
 
     // the restarted app opens at its URL: whatever it is, the guard now sends it to the login screen

@@ -31,6 +31,28 @@ function isUsableReply(reply: unknown): reply is LoginReply {
   return typeof results === 'object' && results !== null && typeof token === 'string' && token !== '';
 }
 
+const SIGN_OUT_WAIT_MS = 1500;
+
+/** Ends the session on the server too, best effort: whatever the answer, or none, signing out goes on. */
+function endServerSession(ctx: ScreenContext): Promise<void> {
+  let token: string | null = null;
+  try {
+    token = ctx.store.get(StoreKeys.payload);
+  } catch {
+    // a store that cannot be read has no token to end
+  }
+  if (!token) return Promise.resolve();
+  const ending = token;
+  return new Promise((resolve) => {
+    const timer = ctx.timers.setTimeout(resolve, SIGN_OUT_WAIT_MS);
+    const done = () => {
+      ctx.timers.clearTimeout(timer);
+      resolve();
+    };
+    ctx.api.authService.userLogout({ token: ending }).then(done, done);
+  });
+}
+
 /**
  * The login screen. It is also where signing out happens: entered while a user is
  * stored, it empties the store and restarts, so Logout and the session-ending events only lead here.
@@ -44,10 +66,12 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
 
   const signingOut = ctx.store.get(StoreKeys.dataUser) !== null;
   if (signingOut) {
+    const serverSignOut = endServerSession(ctx);
     ctx.store.clear();
     ctx.nav.clearHistory();
     ctx.nav.clearCache();
-    ctx.nav.restart();
+    // the restart waits (briefly) for the sign-out call, which a restart would cut off
+    void serverSignOut.then(() => ctx.nav.restart());
   }
 
   function signIn(reply: LoginReply): void {

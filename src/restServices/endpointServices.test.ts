@@ -65,6 +65,11 @@ const rows: Row[] = [
     (api, r) => api.authService.userLogin(r),
   ),
   sends(
+    { method: 'authService.userLogout', verb: 'POST', path: 'userlogout', login: true, tenant: true },
+    () => ({ token: 'tok-1' }),
+    (api, r) => api.authService.userLogout(r),
+  ),
+  sends(
     { method: 'bookingService.bookBike', verb: 'POST', path: 'bookings', tenant: true },
     () => aBooking({ id: undefined, isInsured: true }),
     (api, r) => api.bookingService.bookBike(r),
