@@ -19,6 +19,9 @@ interface Bad {
 }
 
 const big = (mb: number) => Buffer.alloc(mb * 1024 * 1024, 'a');
+/** A body whose `x` nests objects (or lists) so that the whole body is `depth` levels deep. */
+const nested = (depth: number, list = false) =>
+  `{"id":"ffffffffffffffffffffffff","contactNumber":"9876543210","x":${list ? '['.repeat(depth - 1) + ']'.repeat(depth - 1) : '{"a":'.repeat(depth - 1) + '1' + '}'.repeat(depth - 1)}}`;
 
 const cases: Bad[] = [
   { name: 'malformed JSON', method: 'POST', url: () => '/api/v1.0/userlogin', payload: '{"email": ', status: 400 },
@@ -35,6 +38,10 @@ const cases: Bad[] = [
   { name: 'a bad period for availability', method: 'GET', url: () => api('bike/available?startTrip=tomorrow&endTrip=later'), status: 400 },
   { name: 'a 2 MB body on a small route', method: 'POST', url: () => api('verifyPromocode'), payload: JSON.stringify({ appliedPromocode: big(2).toString() }), status: 413 },
   { name: 'a 30 MB body on the booking update', method: 'PUT', url: () => api('bookings'), payload: JSON.stringify({ id: 'x', startTrip: { bikePhotos: [big(30).toString()] } }), status: 413 },
+  { name: 'JSON 1,500 levels deep on the profile update', method: 'PUT', url: () => api('user'), payload: nested(1500), status: 400 },
+  { name: 'JSON 5,000 levels deep on the booking update', method: 'PUT', url: () => api('bookings'), payload: nested(5000, true), status: 400 },
+  { name: 'JSON 2,000 levels deep on the end-trip message', method: 'POST', url: () => api('sendEndTripMessage'), payload: nested(2000), status: 400 },
+  { name: 'JSON 33 levels deep', method: 'PUT', url: () => api('user'), payload: nested(33), status: 400 },
   { name: 'a text body', method: 'POST', url: () => api('verifyPromocode'), payload: 'hello', contentType: 'text/plain', status: 400 },
 ];
 
@@ -50,6 +57,11 @@ describe('bad input', () => {
     if (c.status >= 400) expect(reply.json()).toEqual({ error: { errorcode: expect.any(String), message: expect.any(String) } });
     const alive = await s.app.inject({ method: 'GET', url: api('pingtest') });
     expect(alive.statusCode).toBe(200);
+  });
+
+  it('accepts JSON 32 levels deep', async () => {
+    const reply = await s.app.inject({ method: 'PUT', url: api('user'), headers: { ...headers(token), 'content-type': 'application/json;charset=utf-8' }, payload: `{"displayName":"Deep","x":${'['.repeat(31)}${']'.repeat(31)}}` });
+    expect(reply.statusCode).toBe(200);
   });
 
   it('accepts a trip form of 14 pictures on the booking update route', async () => {

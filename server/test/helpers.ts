@@ -18,25 +18,37 @@ export interface TestServer {
   app: AppServer;
   clock: FakeClock;
   otps: MemoryOtpSink;
+  dbFile: string;
+  /** stops this server and starts a new one on the same database, clock and code sink */
+  restart(): Promise<TestServer>;
   close(): Promise<void>;
 }
 
 export async function aServer(config: ConfigOverrides = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvani-test-'));
+  const dbFile = join(dir, 'test.sqlite');
   const clock = new FakeClock(T0);
   const otps = new MemoryOtpSink();
-  const app = buildServer({ dbFile: join(dir, 'test.sqlite'), clock, otpSink: otps, config: { argon2: TEST_ARGON2, ...config } });
-  if (options.seed !== false) await ensureSeeded(app.korvani, ACCOUNTS);
-  await app.ready();
-  return {
-    app,
-    clock,
-    otps,
-    close: async () => {
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
+  const start = async (seed: boolean): Promise<TestServer> => {
+    const app = buildServer({ dbFile, clock, otpSink: otps, config: { argon2: TEST_ARGON2, ...config } });
+    if (seed) await ensureSeeded(app.korvani, ACCOUNTS);
+    await app.ready();
+    return {
+      app,
+      clock,
+      otps,
+      dbFile,
+      restart: async () => {
+        await app.close();
+        return start(false);
+      },
+      close: async () => {
+        await app.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
   };
+  return start(options.seed !== false);
 }
 
 export const api = (path: string) => `/api/v1.0/${TENANT}/${path}`;

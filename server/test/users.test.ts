@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ACCOUNTS, HOUR, aServer, asCustomer, call, login, rows, type TestServer } from './helpers';
+import { ACCOUNTS, HOUR, aServer, asCustomer, asOther, call, login, rows, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -74,19 +74,56 @@ describe('sessions', () => {
     expect((await me(token)).status).toBe(401);
   });
 
-  it('rotates an old token through refereshedToken and keeps the old one only for a short grace', async () => {
+  it('rotates an old token on a reply that can carry it; the old one works until the new one is used, then for a short grace', async () => {
     const { token } = await asCustomer(s);
     s.clock.advance(25 * HOUR);
     const reply = await me(token);
     expect(reply.status).toBe(200);
     const fresh = String(reply.body.refereshedToken);
     expect(fresh).not.toBe(token);
-    expect((await me(token)).status).toBe(200);
-    s.clock.advance(5 * 60_000);
-    expect((await me(token)).status).toBe(401);
+    s.clock.advance(10 * 60_000);
+    // the reply may have been lost: until the new token is used, the old one works and gets it again
+    const again = await me(token);
+    expect([again.status, again.body.refereshedToken]).toEqual([200, fresh]);
     const withFresh = await me(fresh);
-    expect(withFresh.status).toBe(200);
-    expect(withFresh.body.refereshedToken).toBeUndefined();
+    expect([withFresh.status, withFresh.body.refereshedToken]).toEqual([200, undefined]);
+    expect((await me(token)).status).toBe(200);
+    s.clock.advance(3 * 60_000);
+    expect((await me(token)).status).toBe(401);
+    expect((await me(fresh)).status).toBe(200);
+  });
+
+  it('gives requests sent at once with the old token the same new token', async () => {
+    const { token } = await asCustomer(s);
+    s.clock.advance(25 * HOUR);
+    const replies = await Promise.all([me(token), me(token), me(token)]);
+    const fresh = replies.map((r) => r.body.refereshedToken);
+    expect(new Set(fresh).size).toBe(1);
+    expect(fresh[0]).toEqual(expect.any(String));
+  });
+
+  const rider = { name: 'Walk In', contactNumber: '9555512345', emailId: 'walk@korvani.example' };
+  it.each<[string, (token: string, userId: string) => Promise<{ status: number; body: unknown }>, number]>([
+    ['a refused request (403)', (token) => call(s, 'GET', 'bookings', { token, query: { 'centerInfo.id': 'aaaaaaaaaaaaaaaaaaaaaaaa' } }), 403],
+    ['a refused request (400)', (token) => call(s, 'PUT', 'user', { token, body: { emailId: 'not-an-address' } }), 400],
+    [
+      'a list reply',
+      (token, userId) => {
+        rows(s, 'INSERT INTO otp_grants (number, purpose, granted_to, expires_ms) VALUES (?, ?, ?, ?) RETURNING id', rider.contactNumber, 'rider', userId, s.clock.now() + HOUR);
+        return call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider });
+      },
+      200,
+    ],
+  ])('%s carries no new token and leaves the old one as it was', async (_name, request, status) => {
+    const { token, user } = await asCustomer(s);
+    s.clock.advance(25 * HOUR);
+    const reply = await request(token, String(user.id));
+    expect(reply.status).toBe(status);
+    expect(JSON.stringify(reply.body)).not.toContain('refereshedToken');
+    s.clock.advance(5 * 60_000);
+    const next = await me(token);
+    expect(next.status).toBe(200);
+    expect(next.body.refereshedToken).toEqual(expect.any(String));
   });
 });
 
@@ -190,15 +227,47 @@ describe('profile', () => {
     await expect(login(s, ACCOUNTS.customer.email, 'changed-pw-1')).resolves.toBeTruthy();
   });
 
-  it.each<[string, string, number, string | undefined]>([
-    ['a free number', '9000011111', 200, undefined],
-    ['the in-charge number', ACCOUNTS.incharge.contactNumber, 400, 'This contact number is already in use'],
-    ['a malformed number', '12ab', 400, 'Please enter a valid 10 digit mobile number'],
-  ])('a new contact number: %s', async (_, contactNumber, status, message) => {
+  const NEW_NUMBER = '9000011111';
+  const sendCode = async (token?: string) => {
+    await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { ...(token ? { token } : {}), body: { contactNumber: NEW_NUMBER } });
+    return String(s.otps.latest(NEW_NUMBER));
+  };
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it.each<[string, string, (token: string) => Promise<Record<string, unknown>>, number, string | undefined]>([
+    ['no code', NEW_NUMBER, async () => ({}), 400, 'Please verify the new contact number with the OTP sent to it first'],
+    ['a wrong code', NEW_NUMBER, async (token) => ({ otp: wrong(await sendCode(token)) }), 400, 'Invalid OTP'],
+    ['the number’s sign-up code', NEW_NUMBER, async () => ({ otp: await sendCode() }), 400, 'Invalid OTP'],
+    ['a code another account asked for', NEW_NUMBER, async () => ({ otp: await sendCode((await asOther(s)).token) }), 400, 'Invalid OTP'],
+    ['the code sent to it', NEW_NUMBER, async (token) => ({ otp: await sendCode(token) }), 200, undefined],
+    [
+      'the code verified just before',
+      NEW_NUMBER,
+      async (token) => {
+        const otp = await sendCode(token);
+        expect((await call(s, 'POST', 'user/verifyOTP', { token, body: { contactNumber: NEW_NUMBER, otp } })).status).toBe(200);
+        return {};
+      },
+      200,
+      undefined,
+    ],
+    ['the in-charge number', ACCOUNTS.incharge.contactNumber, async () => ({}), 400, 'This contact number is already in use'],
+    ['a malformed number', '12ab', async () => ({}), 400, 'Please enter a valid 10 digit mobile number'],
+  ])('a new contact number with %s', async (_, contactNumber, proof, status, message) => {
     const { token, user } = await asCustomer(s);
-    const reply = await call(s, 'PUT', 'user', { token, body: { ...user, contactNumber } });
+    const reply = await call(s, 'PUT', 'user', { token, body: { ...user, contactNumber, ...(await proof(token)) } });
     expect(reply.status).toBe(status);
-    if (message) expect(errorOf(reply.body)?.message).toBe(message);
-    else await expect(login(s, contactNumber, ACCOUNTS.customer.password)).resolves.toBeTruthy();
+    if (message) {
+      expect(errorOf(reply.body)?.message).toBe(message);
+      expect(rows(s, 'SELECT contact_number FROM users WHERE id = ?', user.id)).toEqual([{ contact_number: ACCOUNTS.customer.contactNumber }]);
+    } else {
+      await expect(login(s, contactNumber, ACCOUNTS.customer.password)).resolves.toBeTruthy();
+    }
+  });
+
+  it('keeps the contact number it already has without a code, however it is written', async () => {
+    const { token, user } = await asCustomer(s);
+    const reply = await call(s, 'PUT', 'user', { token, body: { ...user, contactNumber: `+91 ${ACCOUNTS.customer.contactNumber}`, name: 'Asha V.' } });
+    expect([reply.status, reply.body.name, reply.body.contactNumber]).toEqual([200, 'Asha V.', ACCOUNTS.customer.contactNumber]);
   });
 });
