@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { aServer, api, asInCharge, headers, type TestServer } from './helpers';
+import { aServer, api, asInCharge, headers, rows, type TestServer } from './helpers';
 
 let s: TestServer;
 let token: string;
+let bookingId = '';
 beforeAll(async () => {
   s = await aServer();
   token = (await asInCharge(s)).token;
+  bookingId = String((rows(s, "SELECT id FROM bookings WHERE list = 'main' LIMIT 1")[0] as { id: string }).id);
 });
 afterAll(() => s.close());
 
@@ -13,15 +15,15 @@ interface Bad {
   name: string;
   method: 'GET' | 'POST' | 'PUT';
   url: () => string;
-  payload?: string | Buffer;
+  payload?: string | Buffer | (() => string);
   contentType?: string;
   status: number;
 }
 
 const big = (mb: number) => Buffer.alloc(mb * 1024 * 1024, 'a');
 /** A body whose `x` nests objects (or lists) so that the whole body is `depth` levels deep. */
-const nested = (depth: number, list = false) =>
-  `{"id":"ffffffffffffffffffffffff","contactNumber":"9876543210","x":${list ? '['.repeat(depth - 1) + ']'.repeat(depth - 1) : '{"a":'.repeat(depth - 1) + '1' + '}'.repeat(depth - 1)}}`;
+const nested = (depth: number, id = 'ffffffffffffffffffffffff') =>
+  `{"id":"${id}","contactNumber":"9876543210","x":${'{"a":'.repeat(depth - 1)}1${'}'.repeat(depth - 1)}}`;
 
 const cases: Bad[] = [
   { name: 'malformed JSON', method: 'POST', url: () => '/api/v1.0/userlogin', payload: '{"email": ', status: 400 },
@@ -39,7 +41,7 @@ const cases: Bad[] = [
   { name: 'a 2 MB body on a small route', method: 'POST', url: () => api('verifyPromocode'), payload: JSON.stringify({ appliedPromocode: big(2).toString() }), status: 413 },
   { name: 'a 30 MB body on the booking update', method: 'PUT', url: () => api('bookings'), payload: JSON.stringify({ id: 'x', startTrip: { bikePhotos: [big(30).toString()] } }), status: 413 },
   { name: 'JSON 1,500 levels deep on the profile update', method: 'PUT', url: () => api('user'), payload: nested(1500), status: 400 },
-  { name: 'JSON 5,000 levels deep on the booking update', method: 'PUT', url: () => api('bookings'), payload: nested(5000, true), status: 400 },
+  { name: 'JSON 5,000 levels deep on the booking update', method: 'PUT', url: () => api('bookings'), payload: () => nested(5000, bookingId), status: 400 },
   { name: 'JSON 2,000 levels deep on the end-trip message', method: 'POST', url: () => api('sendEndTripMessage'), payload: nested(2000), status: 400 },
   { name: 'JSON 33 levels deep', method: 'PUT', url: () => api('user'), payload: nested(33), status: 400 },
   { name: 'a text body', method: 'POST', url: () => api('verifyPromocode'), payload: 'hello', contentType: 'text/plain', status: 400 },
@@ -51,7 +53,7 @@ describe('bad input', () => {
       method: c.method,
       url: c.url(),
       headers: { ...headers(token), 'content-type': c.contentType ?? 'application/json' },
-      ...(c.payload !== undefined ? { payload: c.payload } : {}),
+      ...(c.payload !== undefined ? { payload: typeof c.payload === 'function' ? c.payload() : c.payload } : {}),
     });
     expect(reply.statusCode).toBe(c.status);
     if (c.status >= 400) expect(reply.json()).toEqual({ error: { errorcode: expect.any(String), message: expect.any(String) } });

@@ -5,7 +5,8 @@ import { HOUR, T0, aBooking, aServer, api, asCustomer, availableBikes, centerId,
 let s: TestServer;
 let base: string;
 beforeAll(async () => {
-  s = await aServer();
+  // both races come from one address: the per-address limit is tested on its own elsewhere
+  s = await aServer({ bookings: { perAddress: 1000 } });
   await s.app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
 });
@@ -32,5 +33,28 @@ describe('concurrent bookings over HTTP', () => {
     const losers = replies.filter((r) => r.status !== 200);
     expect(losers.every((r) => r.status === 400 && r.body.error?.message === 'Someone just booked this bike before you...!!')).toBe(true);
     expect(rows(s, "SELECT id FROM bookings WHERE bike_id = ? AND list = 'main'", bike.id)).toHaveLength(1);
+  });
+  it('20 simultaneous bookings of one customer on free bikes stay within the open-bookings cap', async () => {
+    const { token, user } = await asCustomer(s);
+    const open = () => rows(s, "SELECT id FROM bookings WHERE list = 'main' AND status = 'Booked' AND user_id = ? AND end_at > ?", user.id, new Date(T0).toISOString()).length;
+    const before = open();
+    const start = T0 + 30 * 24 * HOUR;
+    const [bike] = (await availableBikes(s, centerId(s, 'Panjim'), start, start + 40 * 24 * HOUR)).filter((b) => b.bookingStatus === 'Available');
+    if (!bike) throw new Error('no bike');
+    const bodies = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const from = start + i * 2 * 24 * HOUR;
+        const [priced] = (await availableBikes(s, centerId(s, 'Panjim'), from, from + 6 * HOUR)).filter((b) => b.id === bike.id);
+        return aBooking(priced ?? bike, from, from + 6 * HOUR);
+      }),
+    );
+    const replies = await Promise.all(
+      bodies.map((body) =>
+        fetch(`${base}${api('bookings')}`, { method: 'POST', headers: { ...headers(token), 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: { message?: string } } })),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3 - before);
+    expect(replies.filter((r) => r.status !== 200).every((r) => r.body.error?.message === 'You already have 3 open bookings')).toBe(true);
+    expect(open()).toBe(3);
   });
 });

@@ -6,7 +6,6 @@ import Database from 'better-sqlite3';
 import { startServer, type RunningServer } from '../src/main';
 import { TEST_ARGON2 } from '../src/config';
 import { MemoryOtpSink } from '../src/context';
-import { keyFileOf } from '../src/serverKey';
 import { demoAccounts, type DemoAccounts } from '../seed/demoData';
 import { TENANT, headers } from './helpers';
 
@@ -18,6 +17,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const keyFileOf = (dbFile: string) => `${dbFile}.key`;
 const PAGE_POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
 
 async function start(options: { accounts?: DemoAccounts; hmacKey?: string; otp?: MemoryOtpSink } = {}) {
