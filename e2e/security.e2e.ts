@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
-import { chooseFromMenu, signIn, waitForScreen, journeyPage } from './support/app';
+import { DEMO_TENANT_ID as TENANT_ID } from '../server/src/config';
+import { chooseFromMenu, signIn, until, waitForScreen, journeyPage } from './support/app';
 
 let browser: Browser;
 let stack: Stack;
@@ -130,4 +131,32 @@ describe('server text with active content', () => {
       expect(errors.filter((e) => !e.includes('status of 404') && !parseTimeReport.test(e))).toEqual([]);
     },
   );
+});
+
+describe('the session on the server', () => {
+  it('is served with the page policy as headers, and Logout in the app ends the session at once', async () => {
+    const { page, context } = await journeyPage(browser);
+    const response = await page.goto(stack.url);
+    const sent = response?.headers() ?? {};
+    expect(sent['content-security-policy']).toMatch(/^default-src 'self';.*; frame-ancestors 'none'$/);
+    expect([sent['x-content-type-options'], sent['referrer-policy']]).toEqual(['nosniff', 'no-referrer']);
+
+    let token = '';
+    page.on('request', (request) => {
+      const match = /^Bearer (\S+)$/.exec(request.headers()['authorization'] ?? '');
+      if (match?.[1] && match[1] !== 'null') token = match[1];
+    });
+    await signIn(page, stack.accounts.customer.contactNumber, stack.accounts.customer.password);
+    await until('a request with the session token', () => token !== '');
+    const asked = () =>
+      fetch(`${stack.url}api/v1.0/${TENANT_ID}/user?fieldsToSelect=name`, {
+        headers: { authorization: `Bearer ${token}`, 'x-app-version': '0.8', 'device-info': '{}' },
+      }).then((r) => r.status);
+    expect(await asked()).toBe(200);
+
+    await chooseFromMenu(page, 'Logout');
+    await waitForScreen(page, /#\/main\/login$/, 'Login');
+    await expect.poll(asked).toBe(401);
+    await context.close();
+  });
 });
