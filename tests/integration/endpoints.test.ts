@@ -873,6 +873,8 @@ describe('a session against the reference server', () => {
       ).resolves.toHaveProperty('results');
       expect(customer.sent.at(-1)!.headers.Authorization).toBe(`Bearer ${newToken}`);
 
+      // the old token lapses a short grace after the new one was first used
+      backend.clock.advance(3 * 60_000);
       const stale = await aPhone(backend.settings);
       stale.store.set(StoreKeys.payload, oldToken);
       await failureOf(stale.api.userService.getAllUsers({ id: me.id }));
