@@ -28,7 +28,8 @@ export async function startStack(): Promise<Stack> {
     staticDir: 'dist',
     quiet: true,
     otpSink: otp,
-    config: { argon2: TEST_ARGON2 },
+    // the journeys book as the seeded riders again and again; the open-bookings cap has its own tests
+    config: { argon2: TEST_ARGON2, bookings: { maxOpenPerCustomer: 10 } },
   });
   let stopped: Promise<void> | null = null;
   const stop = () => {
