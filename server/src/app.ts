@@ -130,7 +130,7 @@ export function buildServer(options: BuildOptions): AppServer {
   });
   // the routes load after the rate-limit plugin, which reads their settings as they are added
   app.register(async (scoped) => {
-    registerUserRoutes(scoped, ctx, counters);
+    registerUserRoutes(scoped, ctx);
     registerCatalogRoutes(scoped, ctx);
     registerBookingRoutes(scoped, ctx, counters);
   });

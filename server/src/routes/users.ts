@@ -14,7 +14,6 @@ import {
   verifyPassword,
 } from '../auth';
 import { API, TENANT_API } from '../paths';
-import type { DbCounters } from '../limiter';
 import type { ServerContext } from '../context';
 import { insertDoc, replaceDoc, type Doc } from '../db';
 import { iso } from '../dates';
@@ -60,7 +59,7 @@ function lockKey(user: { id: string } | undefined, login: string): string {
 
 const tooManyLogins = () => new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
 
-export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext, _counters: DbCounters): void {
+export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { config } = ctx;
   const dummyHash = hashPassword(ctx, 'not-a-password');
 
