@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PluginListenerHandle } from '@capacitor/core';
+import type { HttpOptions, HttpResponse as PluginHttpResponse, PluginListenerHandle } from '@capacitor/core';
 import type { DeviceInfo } from '@capacitor/device';
 import type { ImageOptions, Photo } from '@capacitor/camera';
 import {
@@ -89,6 +89,14 @@ function fakePlugins() {
     scan: vi.fn(async (_o?: ScanOptions) => ({ barcodes: [aBarcode('5f0c0ffee0000000000000aa', '5f0c…')] })),
   };
   const plugins = {
+    http: {
+      request: vi.fn(async (_o: HttpOptions): Promise<PluginHttpResponse> => ({
+        status: 200,
+        headers: { 'Content-Type': 'application/json', 'X-Thing': '1' },
+        data: '{"results":[]}',
+        url: '',
+      })),
+    },
     preferences: new FakePreferences(),
     secureStorage: new FakeSecureStorage(),
     device: {
@@ -177,6 +185,78 @@ describe('native store and token', () => {
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);
+    }
+  });
+});
+
+describe('native HTTP', () => {
+  const aCall = {
+    method: 'POST' as const,
+    url: 'https://api.korvani.example:1338/api/v1.0/t/booking',
+    headers: { 'Content-Type': 'application/json', Authorization: 'Bearer t' },
+    body: '{"finalPrice":120,"userInfo":{"name":"Asha"}}',
+    timeoutMs: 30000,
+  };
+
+  it('sends backend calls through the phone HTTP stack, with the body as a record and lower-case reply headers', async () => {
+    const { platform, plugins } = await aNativePlatform();
+    await expect(platform.http.send(aCall)).resolves.toEqual({
+      status: 200,
+      statusText: '',
+      headers: { 'content-type': 'application/json', 'x-thing': '1' },
+      bodyText: '{"results":[]}',
+    });
+    expect(plugins.http.request).toHaveBeenCalledWith({
+      url: aCall.url,
+      method: 'POST',
+      headers: aCall.headers,
+      data: { finalPrice: 120, userInfo: { name: 'Asha' } },
+      responseType: 'text',
+      connectTimeout: 30000,
+      readTimeout: 30000,
+    });
+  });
+
+  it.each([
+    {
+      name: 'a decoded JSON reply',
+      data: { error: { errorcode: 'alreadyLoggedIn' } },
+      bodyText: '{"error":{"errorcode":"alreadyLoggedIn"}}',
+    },
+    { name: 'an empty reply', data: null, bodyText: '' },
+  ])('gives $name back as text', async ({ data, bodyText }) => {
+    const { platform, plugins } = await aNativePlatform();
+    plugins.http.request.mockResolvedValueOnce({ status: 400, headers: {}, data, url: '' });
+    await expect(platform.http.send({ ...aCall, method: 'GET', body: undefined })).resolves.toMatchObject({
+      status: 400,
+      bodyText,
+    });
+  });
+
+  it('reads the app own files (settings.json) through the web view', async () => {
+    const { platform, plugins, web } = await aNativePlatform();
+    const webSend = vi
+      .spyOn(web.http, 'send')
+      .mockResolvedValue({ status: 200, statusText: 'OK', headers: {}, bodyText: '{}' });
+    await platform.http.send({ method: 'GET', url: 'settings.json', headers: {}, timeoutMs: 15000 });
+    expect(webSend).toHaveBeenCalledTimes(1);
+    expect(plugins.http.request).not.toHaveBeenCalled();
+  });
+
+  it('no reply, or none in time, rejects', async () => {
+    const { platform, plugins } = await aNativePlatform();
+    plugins.http.request.mockRejectedValueOnce(new Error('Unable to resolve host'));
+    await expect(platform.http.send(aCall)).rejects.toThrow('Unable to resolve host');
+
+    vi.useFakeTimers();
+    try {
+      plugins.http.request.mockReturnValueOnce(new Promise(() => {}));
+      const sent = platform.http.send({ ...aCall, timeoutMs: 500 });
+      const outcome = expect(sent).rejects.toThrow('no reply within 500 ms');
+      await vi.advanceTimersByTimeAsync(500);
+      await outcome;
+    } finally {
+      vi.useRealTimers();
     }
   });
 });

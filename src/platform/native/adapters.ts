@@ -11,6 +11,8 @@ import type {
   CredentialStorePort,
   DevicePort,
   GeolocationPort,
+  HttpPort,
+  HttpResponse,
   KeyboardPort,
   KeyValueStorePort,
   PingPort,
@@ -23,6 +25,57 @@ import { createBackButtonRules } from '../backButtonRules';
 import type { NativePlugins } from './plugins';
 
 const ignore = () => {};
+
+/**
+ * Backend calls go through the phone's own HTTP stack: the app's pages come from the wrapper's
+ * local origin, and a browser request from there to the service would be a cross-origin one. Files
+ * of the app itself (settings.json) are still read by the web view.
+ */
+export function createNativeHttp(http: NativePlugins['http'], web: HttpPort) {
+  return {
+    send(request) {
+      if (!/^https?:\/\//i.test(request.url)) return web.send(request);
+      const isJson = Object.entries(request.headers).some(
+        ([name, value]) => name.toLowerCase() === 'content-type' && /json/i.test(value),
+      );
+      const timeoutMs =
+        Number.isFinite(request.timeoutMs) && request.timeoutMs > 0 ? request.timeoutMs : undefined;
+      const reply = http
+        .request({
+          url: request.url,
+          method: request.method,
+          headers: request.headers,
+          // the plugin encodes a JSON body itself; text would be encoded twice
+          data: request.body !== undefined && isJson ? (JSON.parse(request.body) as unknown) : request.body,
+          responseType: 'text',
+          ...(timeoutMs ? { connectTimeout: timeoutMs, readTimeout: timeoutMs } : {}),
+        })
+        .then((response): HttpResponse => ({
+          status: response.status,
+          statusText: '',
+          headers: Object.fromEntries(
+            Object.entries(response.headers ?? {}).map(([name, value]) => [
+              name.toLowerCase(),
+              String(value),
+            ]),
+          ),
+          // a JSON reply may come back decoded whatever was asked for
+          bodyText:
+            typeof response.data === 'string'
+              ? response.data
+              : response.data == null
+                ? ''
+                : JSON.stringify(response.data),
+        }));
+      if (!timeoutMs) return reply;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no reply within ${timeoutMs} ms`)), timeoutMs);
+      });
+      return Promise.race([reply, late]).finally(() => clearTimeout(timer));
+    },
+  } satisfies HttpPort;
+}
 
 /** Preferences are read into memory once at start-up; writes go through in the background. */
 export function createNativeKeyValueStore(preferences: NativePlugins['preferences']) {
@@ -199,6 +252,7 @@ export async function createNativePlatform(web: Platform, plugins: NativePlugins
   );
   return {
     ...web,
+    http: createNativeHttp(plugins.http, web.http),
     keyValueStore: createNativeKeyValueStore(plugins.preferences),
     credentialStore: createNativeCredentialStore(plugins.secureStorage),
     device: createNativeDevice(plugins.device),

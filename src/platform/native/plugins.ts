@@ -1,6 +1,6 @@
 // The phone wrapper's plugin objects, and the part of each plugin's published interface that the
 // native adapters use. Tests hand the adapters fakes of these same types.
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorHttp, registerPlugin } from '@capacitor/core';
 import { App, type AppPlugin } from '@capacitor/app';
 import { Camera, type CameraPlugin } from '@capacitor/camera';
 import { Device, type DevicePlugin } from '@capacitor/device';
@@ -25,6 +25,8 @@ export interface PingPlugin {
 }
 
 export interface NativePlugins {
+  // the core's own HTTP plugin, whose interface the core does not export by name
+  http: Pick<typeof CapacitorHttp, 'request'>;
   preferences: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
   secureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'remove'>;
   device: Pick<DevicePlugin, 'getInfo' | 'getId'>;
@@ -41,6 +43,7 @@ export interface NativePlugins {
 
 export function nativePlugins(): NativePlugins {
   return {
+    http: CapacitorHttp,
     preferences: Preferences,
     secureStorage: SecureStorage,
     device: Device,
