@@ -77,5 +77,10 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` serves the client alone; its backend calls go to the reference server through
+    // the dev server, so the page and the API share one origin as they do in production
+    proxy: { '/api': process.env.KORVANI_DEV_BACKEND ?? 'http://127.0.0.1:1338' },
+  },
 });
