@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../server/src/main';
 import { TEST_ARGON2 } from '../server/src/config';
 import { demoAccounts } from '../server/seed/demoData';
 import { chromiumPath } from './support/browser';
-import { expectPopup, typeInto, waitForIdle, waitForScreen } from './support/app';
+import { expectPopup, typeInto, until, waitForIdle, waitForScreen } from './support/app';
 
 // The build is served from a copy, so that a "new build" can be made without touching dist/,
 // which the other journeys are using.
@@ -99,8 +99,13 @@ describe('the installable app', { retry: 0 }, () => {
     expect(manifest.errors).toEqual([]);
     expect(manifest.url).toBe(`${url}manifest.webmanifest`);
 
-    // the server goes away and the phone loses its network; the app is started afresh
+    // the latency indicator has a figure while the server answers, and loses it once it does not
+    const figure = page.locator('.latency-indicator__text');
+    await until('a latency figure', async () => /^\d+ ms$/.test((await figure.textContent()) ?? ''));
     await stopServer();
+    await until('no latency figure', async () => (await figure.textContent())?.trim() === 'ms', 8000);
+
+    // the phone loses its network too; the app is started afresh
     await context.setOffline(true);
     const offline = await newPage();
     const started = Date.now();
