@@ -59,9 +59,11 @@ describe('the phone projects', () => {
       'ACCESS_FINE_LOCATION',
       'CAMERA',
       'INTERNET',
+      'READ_EXTERNAL_STORAGE',
       'WRITE_EXTERNAL_STORAGE',
     ]);
     // the album copy of a trip picture needs storage only where Android has no other way
+    expect(manifest).toMatch(/READ_EXTERNAL_STORAGE"\s+android:maxSdkVersion="28"/);
     expect(manifest).toMatch(/WRITE_EXTERNAL_STORAGE"\s+android:maxSdkVersion="28"/);
 
     const reasons = [...infoPlist.matchAll(/<key>(NS\w+UsageDescription)<\/key>/g)].map((m) => m[1]);
@@ -69,6 +71,8 @@ describe('the phone projects', () => {
       'NSCameraUsageDescription',
       'NSLocationWhenInUseUsageDescription',
       'NSPhotoLibraryAddUsageDescription',
+      // the camera plugin refuses every picture unless all three are there
+      'NSPhotoLibraryUsageDescription',
     ]);
     for (const key of reasons) expect(plistString(key!)?.length).toBeGreaterThan(20);
   });
