@@ -32,7 +32,8 @@ const logicRestrictedGlobals = ['fetch', 'localStorage', 'sessionStorage', 'wind
 );
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'bench/floor/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**'] },
+  // android/ and ios/ hold copies of the build that `cap sync` makes
+  { ignores: ['dist/**', 'bench/floor/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**', 'android/**', 'ios/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],

@@ -2,11 +2,54 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicTreeShaking } from './scripts/ionic-treeshake.ts';
 import { ionicComponentSplit } from './scripts/ionic-split.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
   base: './',
   // Pictures live in public/ and are named at run time (img/portrait.png), never bundled.
-  plugins: [vue({ template: { transformAssetUrls: false } }), ionicComponentSplit()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    ionicComponentSplit(),
+    // The installable app: its manifest, and a service worker that precaches the whole build. It
+    // is registered by src/pwa/register.ts once the first screen is up.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/pwa',
+      filename: 'sw.ts',
+      injectRegister: false,
+      registerType: 'prompt',
+      manifest: {
+        id: './',
+        name: 'Korvani',
+        short_name: 'Korvani',
+        description: 'Motorbike and scooter rentals: book a ride, show your booking, run your center.',
+        lang: 'en',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#c8102e',
+        background_color: '#c8102e',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'icons/maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      injectManifest: {
+        // the shell, every screen's chunk and style, every picture, the scanner's decoder
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,wasm,webmanifest}'],
+        // the deployment settings are the server's (the worker keeps its own copy without
+        // secrets); the build manifest is for the size bench
+        globIgnores: ['settings.json', '.vite/**'],
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+        // hashed file names change with their content and need no revision
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.(js|css|wasm|png)$/,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   build: {
     target: 'es2022',
     sourcemap: false,
@@ -34,5 +77,10 @@ export default defineConfig({
       },
     },
   },
-  server: { host: '127.0.0.1' },
+  server: {
+    host: '127.0.0.1',
+    // `npm run dev` serves the client alone; its backend calls go to the reference server through
+    // the dev server, so the page and the API share one origin as they do in production
+    proxy: { '/api': process.env.KORVANI_DEV_BACKEND ?? 'http://127.0.0.1:1338' },
+  },
 });

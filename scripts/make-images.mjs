@@ -1,7 +1,7 @@
 // Draws the app's own pictures into public/img/: the logo, the app icon (also the favicon), the
 // placeholder portrait, the stand-in bike picture and the center tiles' stand-ins (a city without
 // a picture of its own, a center still to open). Drawing and PNG encoding come from the
-// demo-picture helper in server/seed/png.ts; shapes are drawn at four times the size and averaged
+// demo-picture helper in server/seed/png.ts, the mark from app-mark.mjs; shapes are drawn at four times the size and averaged
 // down, so edges stay smooth at phone size.
 // Run: node scripts/make-images.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -10,36 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
 
 register();
-const { Canvas, encodePng, drawBike, drawCity } = await import('../server/seed/png.ts');
-
-const RED = [200, 16, 46];
-const NAVY = [31, 42, 68];
-const WHITE = [255, 255, 255];
-const MIST = [230, 233, 239];
-const SCALE = 4;
+const { drawBike, drawCity } = await import('../server/seed/png.ts');
+const { smooth, roundedRect, bikeMark, RED, NAVY, WHITE, MIST } = await import('./app-mark.mjs');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
-
-/** Draws on a canvas SCALE times larger and returns the box-filtered picture at the given size. */
-function smooth(width, height, background, draw) {
-  const big = new Canvas(width * SCALE, height * SCALE, background);
-  draw(big, SCALE);
-  const out = new Uint8Array(width * height * 3);
-  const area = SCALE * SCALE;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      for (let ch = 0; ch < 3; ch++) {
-        let sum = 0;
-        for (let dy = 0; dy < SCALE; dy++) {
-          const row = (y * SCALE + dy) * big.width;
-          for (let dx = 0; dx < SCALE; dx++) sum += big.pixels[(row + x * SCALE + dx) * 3 + ch];
-        }
-        out[(y * width + x) * 3 + ch] = Math.round(sum / area);
-      }
-    }
-  }
-  return encodePng(width, height, out);
-}
 
 /** A polyline along a circular arc (angles in degrees, 0 = right, clockwise on screen). */
 function arc(c, cx, cy, r, from, to, thickness, colour) {
@@ -54,42 +28,6 @@ function arc(c, cx, cy, r, from, to, thickness, colour) {
     px = nx;
     py = ny;
   }
-}
-
-function roundedRect(c, x, y, w, h, r, colour) {
-  c.rect(Math.round(x + r), Math.round(y), Math.round(w - 2 * r), Math.round(h), colour);
-  c.rect(Math.round(x), Math.round(y + r), Math.round(w), Math.round(h - 2 * r), colour);
-  for (const [cx, cy] of [
-    [x + r, y + r],
-    [x + w - r, y + r],
-    [x + r, y + h - r],
-    [x + w - r, y + h - r],
-  ]) {
-    c.ring(cx, cy, r, 0, colour);
-  }
-}
-
-/** The app's mark: a motorbike seen from the side, drawn in a box of side `size` at (x, y). */
-function bikeMark(c, x, y, size, colour, accent) {
-  const u = size / 100;
-  const at = (px, py) => [x + px * u, y + py * u];
-  const stroke = (a, b, t) => c.line(...at(...a), ...at(...b), t * u, colour);
-  for (const cx of [26, 74]) {
-    c.ring(...at(cx, 66), 17 * u, 11 * u, colour);
-    c.ring(...at(cx, 66), 3.5 * u, 0, colour);
-  }
-  stroke([26, 66], [44, 46], 6);
-  stroke([44, 46], [64, 46], 9);
-  stroke([64, 46], [74, 66], 6);
-  stroke([50, 58], [62, 58], 6);
-  stroke([44, 46], [50, 58], 6);
-  stroke([64, 46], [68, 30], 6);
-  stroke([62, 28], [76, 28], 5);
-  // the engine block and the tank make it a motorbike rather than a bicycle
-  c.rect(Math.round(x + 44 * u), Math.round(y + 46 * u), Math.round(19 * u), Math.round(14 * u), colour);
-  stroke([52, 42], [64, 42], 8);
-  c.rect(Math.round(x + 32 * u), Math.round(y + 36 * u), Math.round(22 * u), Math.round(7 * u), accent);
-  c.ring(...at(32, 39.5), 3.5 * u, 0, accent);
 }
 
 // Strokes of the wordmark's letters in a 60 x 100 cell; arcs as [cx, cy, r, from, to].
@@ -263,4 +201,6 @@ for (const [name, png] of Object.entries(pictures)) writeFileSync(join(root, nam
 // the stand-in for a bike without a picture, in the style of the fleet's own pictures
 writeFileSync(join(root, 'bikes', 'default.png'), drawBike(320, NAVY, false).png());
 for (const [name, png] of Object.entries(cityPictures)) writeFileSync(join(root, 'cities', name), png);
-console.log(`wrote ${Object.keys(pictures).length + 1 + Object.keys(cityPictures).length} pictures to ${root}`);
+console.log(
+  `wrote ${Object.keys(pictures).length + 1 + Object.keys(cityPictures).length} pictures to ${root}`,
+);

@@ -28,7 +28,7 @@ createPlatform({
         .use(IonicVue, { innerHTMLTemplatesEnabled: false })
         .provide(runKey, started)
         .mount('#app');
-      requestIdleCallbackOr(preloadOverlays);
+      requestIdleCallbackOr(() => (preloadOverlays(), import('./pwa/register')));
     },
     (error: unknown) => {
       const message =

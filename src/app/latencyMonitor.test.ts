@@ -58,14 +58,19 @@ describe('latency monitor', () => {
     expect(appState.latestServerPingTime).toBe(42);
   });
 
-  it('keeps 0 when minRtt is 0 and the timing request fails', async () => {
-    const { backend, appState, lastPing } = await aMonitor();
+  it('keeps 0 when minRtt is 0 and the timing request is refused, and shows none when it gets no reply', async () => {
+    const { backend, appState, time, lastPing } = await aMonitor();
+    lastPing().onSuccess(aPingResult(0));
+    await backend.answer('GET', 'pingtest', 500, { error: { message: 'down for maintenance' } });
+    expect(appState.latestServerPingTime).toBe(0);
+
+    await time.advance(3000);
     lastPing().onSuccess(aPingResult(0));
     await backend.noReply('GET', 'pingtest');
-    expect(appState.latestServerPingTime).toBe(0);
+    expect(appState.latestServerPingTime).toBeUndefined();
   });
 
-  it('times getPing when the ping fails, and keeps the last figure when that fails too', async () => {
+  it('times getPing when the ping fails; a refused one keeps the last figure, an unanswered one clears it', async () => {
     const { backend, appState, time, lastPing } = await aMonitor();
     lastPing().onSuccess(aPingResult(55));
     await time.advance(3000);
@@ -76,8 +81,16 @@ describe('latency monitor', () => {
 
     await time.advance(3000 - 130);
     lastPing().onFailure(new Error('no ping'));
-    await backend.noReply('GET', 'pingtest');
+    await backend.answer('GET', 'pingtest', 401, { error: { message: 'Invalid token' } });
     expect(appState.latestServerPingTime).toBe(130);
+
+    // the server has gone: a green figure from before would say it is there
+    await time.advance(3000);
+    lastPing().onFailure(new Error('no ping'));
+    await backend.noReply('GET', 'pingtest');
+    expect(appState.latestServerPingTime).toBeUndefined();
+    expect(latencyText(appState.latestServerPingTime)).toBe(' ms');
+    expect(latencyColour(appState.latestServerPingTime)).toBe('medium');
   });
 
   it('lets the completion that arrives last decide when cycles overlap', async () => {

@@ -48,8 +48,11 @@ export function startLatencyMonitor(deps: LatencyMonitorDeps): LatencyMonitor {
       () => {
         if (!stopped) appState.latestServerPingTime = Math.max(0, Math.round(clock.now() - started));
       },
-      () => {
-        // The figure stays; the pipeline has already hidden any overlay and raised its event.
+      (reason: unknown) => {
+        // The pipeline has already hidden any overlay and raised its event. A refusal is a reply:
+        // the figure stays. No reply at all means the service cannot be reached, and an old figure
+        // would say it can: the indicator goes back to showing none.
+        if (!stopped && reason === undefined) appState.latestServerPingTime = undefined;
       },
     );
   };

@@ -65,5 +65,5 @@ export async function createPlatform(hooks: PlatformHooks): Promise<Platform> {
   if (!isNative()) return web;
 
   const { nativePlatform } = await import('./native/adapters');
-  return nativePlatform(web, hooks.beforeRestart);
+  return nativePlatform(web);
 }

@@ -1,0 +1,98 @@
+// `npm run build:phone`: the web build for the phone apps, carrying its own settings.json (inside
+// the apps there is no server to fetch it from), then `cap sync` into android/ and ios/.
+//
+// The settings come from a JSON file (KORVANI_SETTINGS_FILE, or --settings FILE) and from
+// environment variables that override it, one per setting: KORVANI_ and the setting's name in
+// capitals with underscores (KORVANI_HOST, KORVANI_TENANT_ID, KORVANI_PING_TARGET_HOST, ...).
+// They are checked by the same rules the app applies at start-up; pingTargetHost defaults to host.
+//
+//   KORVANI_PROTOCOL=https KORVANI_HOST=api.example.com KORVANI_PORT=443 \
+//   KORVANI_TENANT_ID=5c1a2b3c4d5e6f7a8b9c0d1e npm run build:phone
+//
+// Options: --settings FILE, --no-build (use dist/ as it is), --no-sync (leave the projects alone).
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+register();
+const { parseSettings, SettingsError } = await import('../src/services/settings.ts');
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const args = process.argv.slice(2);
+const option = (name) => {
+  const at = args.indexOf(name);
+  return at >= 0 ? args[at + 1] : undefined;
+};
+
+const NAMES = [
+  'protocol',
+  'host',
+  'port',
+  'tenantId',
+  'appDownloadLink',
+  'storePackageId',
+  'pingTargetHost',
+  'mapTileUrl',
+  'mapAccessKey',
+  'iosMapsHost',
+  'emergencyPhoneNumber',
+  'supportEmailAddress',
+  'requestTimeoutMs',
+  'geocodingUrl',
+];
+const envName = (name) => `KORVANI_${name.replace(/[A-Z]/g, (c) => `_${c}`).toUpperCase()}`;
+
+function fail(message) {
+  console.error(`build:phone: ${message}`);
+  process.exit(1);
+}
+
+function run(command, commandArgs) {
+  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) fail(`${command} ${commandArgs.join(' ')} failed`);
+}
+
+const file = option('--settings') ?? process.env.KORVANI_SETTINGS_FILE;
+let fromFile = {};
+if (file) {
+  try {
+    fromFile = JSON.parse(readFileSync(file, 'utf8'));
+  } catch (error) {
+    fail(`${file} is not a readable JSON file (${error.message})`);
+  }
+}
+const fromEnv = {};
+for (const name of NAMES) {
+  const value = process.env[envName(name)];
+  if (value !== undefined && value !== '')
+    fromEnv[name] = name === 'requestTimeoutMs' ? Number(value) : value;
+}
+
+const merged = { ...fromFile, ...fromEnv };
+// the phone pings the service's own host unless told otherwise
+if (!merged.pingTargetHost && typeof merged.host === 'string') merged.pingTargetHost = merged.host;
+let settings;
+try {
+  settings = parseSettings(merged);
+} catch (error) {
+  if (error instanceof SettingsError) {
+    fail(
+      `${error.message}\nSet them in a file (KORVANI_SETTINGS_FILE) or as ${NAMES.map(envName).slice(0, 4).join(', ')}, ...`,
+    );
+  }
+  throw error;
+}
+if (settings.protocol === 'http') {
+  console.warn(
+    'build:phone: "http" works in debug builds only; release builds refuse plain http (use https).',
+  );
+}
+
+if (!args.includes('--no-build')) run('npx', ['vite', 'build', '--logLevel', 'warn']);
+writeFileSync(join(root, 'dist', 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
+console.log(
+  `build:phone: dist/settings.json points at ${settings.protocol}://${settings.host}:${settings.port}/`,
+);
+if (!args.includes('--no-sync')) run('npx', ['cap', 'sync']);

@@ -1,0 +1,63 @@
+// The installed app's service worker: the whole build (shell, every screen's chunk, every picture)
+// comes from the precache, so the app starts without a network. Backend replies are never cached.
+// A new build installs beside the running one and waits until the user chooses to reload.
+import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { settingsWithoutSecrets } from './settingsCopy';
+
+interface InstallEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+
+declare const self: {
+  __WB_MANIFEST: Array<PrecacheEntry | string>;
+  location: Location;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+};
+
+const SETTINGS_CACHE = 'korvani-settings';
+
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
+
+/** A reply worth keeping: the settings record without its secrets; nothing for any other reply. */
+async function keptSettings(response: Response): Promise<Response | null> {
+  if (!response.ok) return null;
+  const kept = settingsWithoutSecrets(await response.clone().text());
+  return kept === null ? null : new Response(kept, { headers: { 'content-type': 'application/json' } });
+}
+
+// The page that installs the worker read its settings before the worker existed: take a copy now,
+// so that the very next start works offline. A failed fetch does not stop the install.
+self.addEventListener('install', (event) => {
+  const url = new URL('settings.json', self.location.href).href;
+  event.waitUntil(
+    fetch(url, { cache: 'no-store' })
+      .then(keptSettings)
+      .then(async (kept) => {
+        if (kept) await (await caches.open(SETTINGS_CACHE)).put(url, kept);
+      })
+      .catch(() => {}),
+  );
+});
+
+// The deployment settings come from the network whenever it answers; an offline start uses the
+// last copy, kept without its secrets (the map key is of no use offline anyway).
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' &&
+    url.origin === self.location.origin &&
+    url.pathname.endsWith('/settings.json'),
+  new NetworkFirst({
+    cacheName: SETTINGS_CACHE,
+    networkTimeoutSeconds: 5,
+    plugins: [{ cacheWillUpdate: ({ response }) => keptSettings(response) }],
+  }),
+);
+
+self.addEventListener('message', (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
