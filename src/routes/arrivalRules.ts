@@ -1,4 +1,4 @@
-import type { TimersPort } from '../platform/ports';
+import type { TimersPort, UiPort } from '../platform/ports';
 import type { ArrivalHook, Navigator } from './navigator';
 import type { StateName } from './states';
 
@@ -27,18 +27,85 @@ export function restartDelayOnArrival(previous: StateName | null, current: State
   return null;
 }
 
+/** Whether a message the user has to read or answer is open. */
+export interface OpenMessages {
+  /** how many are open now */
+  openCount(): number;
+  /** settles once every message opened so far, and any opened meanwhile, has been closed */
+  idle(): Promise<void>;
+}
+
+const tracked = new WeakMap<UiPort, UiPort & OpenMessages>();
+
+/**
+ * The popups and message boxes, counted while they are open. One wrapper per toolkit, so every
+ * start of the app counts the same messages.
+ */
+export function trackMessages(ui: UiPort): UiPort & OpenMessages {
+  const known = tracked.get(ui);
+  if (known) return known;
+  let open = 0;
+  let waiters: Array<() => void> = [];
+  const closed = () => {
+    open -= 1;
+    if (open > 0) return;
+    const ready = waiters;
+    waiters = [];
+    for (const resolve of ready) resolve();
+  };
+  function counted<A extends unknown[], R>(show: (...args: A) => Promise<R>) {
+    return (...args: A): Promise<R> => {
+      open += 1;
+      let shown: Promise<R>;
+      try {
+        shown = show(...args);
+      } catch (error) {
+        closed();
+        throw error;
+      }
+      shown.then(closed, closed);
+      return shown;
+    };
+  }
+  const wrapper: UiPort & OpenMessages = {
+    ...ui,
+    alert: counted(ui.alert.bind(ui)),
+    confirm: counted(ui.confirm.bind(ui)),
+    messageBox: counted(ui.messageBox.bind(ui)),
+    confirmBox: counted(ui.confirmBox.bind(ui)),
+    popup: counted(ui.popup.bind(ui)),
+    showLoading: ui.showLoading.bind(ui),
+    hideLoading: ui.hideLoading.bind(ui),
+    actionSheet: ui.actionSheet.bind(ui),
+    openFullScreen: ui.openFullScreen.bind(ui),
+    openCount: () => open,
+    idle: () => (open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
+  };
+  tracked.set(ui, wrapper);
+  return wrapper;
+}
+
 /**
  * Restarts the app shortly after the dashboard is reached from the screens that may have changed
- * the session, the role or the center: the side menu reads them only at start.
+ * the session, the role or the center: the side menu reads them only at start. A message shown on
+ * the way (a save's "Success") is read first: the restart would take it away.
  */
-export function dashboardArrivalRules(nav: Navigator, timers: TimersPort): ArrivalHook {
+export function dashboardArrivalRules(
+  nav: Navigator,
+  timers: TimersPort,
+  messages?: OpenMessages,
+): ArrivalHook {
   return (previous, current) => {
     const delay = restartDelayOnArrival(previous, current);
     if (delay === null) return;
-    timers.setTimeout(() => {
+    const restart = () => {
       nav.clearHistory();
       nav.clearCache();
       nav.restart();
+    };
+    timers.setTimeout(() => {
+      if (!messages || messages.openCount() === 0) restart();
+      else void messages.idle().then(restart);
     }, delay);
   };
 }

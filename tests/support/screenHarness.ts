@@ -16,7 +16,7 @@ import type { AppRun } from '../../src/app/startup';
 import { createCamera } from '../../src/app/camera';
 import { createNavigator, type NavigatorShell, type StateParams } from '../../src/routes/navigator';
 import { userKeyGuard, userRecordGuard } from '../../src/routes/accessGuard';
-import { dashboardArrivalRules } from '../../src/routes/arrivalRules';
+import { dashboardArrivalRules, trackMessages } from '../../src/routes/arrivalRules';
 import type { StateName } from '../../src/routes/states';
 import { createHelperService } from '../../src/services/helperService';
 import type { Settings } from '../../src/services/settings';
@@ -64,13 +64,14 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
     lifecycle: platform.lifecycle,
   });
   nav.addGuard(userRecordGuard(store));
-  nav.onArrival(dashboardArrivalRules(nav, platform.timers));
+  const messages = trackMessages(platform.ui);
+  nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages));
   nav.addGuard(userKeyGuard(store));
 
   const settings = testSettings(options.settings);
   const appState = createAppState();
   const run: AppRun = {
-    platform,
+    platform: { ...platform, ui: messages },
     settings,
     store,
     appState,
@@ -108,9 +109,17 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
 }
 
 /** A store holding a signed-in customer (or in-charge with `designation`). */
-export function signedIn(user: Record<string, unknown> = {}, extra: Record<string, string> = {}): Record<string, string> {
+export function signedIn(
+  user: Record<string, unknown> = {},
+  extra: Record<string, string> = {},
+): Record<string, string> {
   return {
-    dataUser: JSON.stringify({ id: '5f0000000000000000000001', name: 'Asha Verma', mobileNumber: '9876543210', ...user }),
+    dataUser: JSON.stringify({
+      id: '5f0000000000000000000001',
+      name: 'Asha Verma',
+      mobileNumber: '9876543210',
+      ...user,
+    }),
     ...extra,
   };
 }
