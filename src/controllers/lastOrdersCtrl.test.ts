@@ -514,12 +514,32 @@ describe('lastOrdersCtrl: extension check', () => {
     expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Hey', text: BIKE_FREE_TEXT }]);
   });
 
-  it('a failed check only hides the overlay', async () => {
-    const { h, outcome } = await check([], { status: 500 });
+  it.each<{ case: string; status: number | 'none'; text: string | undefined }>([
+    {
+      case: 'a server error',
+      status: 500,
+      text: 'We could not check whether your booking can be extended. Please try again in a little while.',
+    },
+    {
+      case: 'no reply',
+      status: 'none',
+      text: 'We could not check whether your booking can be extended: the server could not be reached. Please check your connection and try again.',
+    },
+    // the pipeline has answered a 401 itself, and its event leads to the login screen
+    { case: 'a refusal the pipeline answers', status: 401, text: undefined },
+  ])('a check that fails with $case says so and goes nowhere', async ({ status, text }) => {
+    const { h, screen } = await loaded((h) => ({
+      bookings: [aBooking(h, { startIn: HOUR, endIn: 5 * HOUR })],
+    }));
+    if (status === 'none') h.backend.replyWith('GET', 'bookings', () => 'no-reply');
+    else h.backend.reply('GET', 'bookings', status, { error: {} });
+    h.ui.shown = [];
+    const outcome = await screen.extendBooking(screen.vm.allBookings[0]!);
     expect(outcome).toBe('failed');
     expect(h.ui.loading.visible).toBe(false);
-    expect(h.ui.shown.filter((m) => m.kind === 'alert')).toEqual([]);
-    expect(h.current()).toBe('lastOrders');
+    expect(h.ui.shown.filter((m) => m.kind === 'alert')).toEqual(
+      text === undefined ? [] : [{ kind: 'alert', title: 'Sorry', text }],
+    );
     expect(h.store.get('currentBooking')).toBeNull();
   });
 

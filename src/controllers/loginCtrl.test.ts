@@ -199,12 +199,16 @@ describe('loginCtrl: loginEmail', () => {
     expect(h.platform.lifecycle.restarts).toBe(0);
   });
 
-  it('an unreachable backend shows the same popup, after the pipeline has raised its event', async () => {
+  it('an unreachable backend says the server could not be reached, after the pipeline has raised its event', async () => {
     const { h, screen } = await loginScreen();
     h.backend.replyWith('POST', 'userlogin', () => 'no-reply');
     await screen.loginEmail();
     expect(h.backend.events).toContain('SERVER_UNREACHABLE');
-    expect(h.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Please note', text: 'Authentication Error' });
+    expect(h.ui.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Please note',
+      text: 'The server could not be reached. Please check your connection and try again.',
+    });
     expect(h.store.keys()).toEqual([]);
   });
 

@@ -19,6 +19,9 @@ export interface LoginScreen {
   readonly signingOut: boolean;
 }
 
+export const SERVER_UNREACHABLE_TEXT =
+  'The server could not be reached. Please check your connection and try again.';
+
 /** The user record as it is kept: the password never reaches the store. */
 export function storableUser(results: User): User {
   const { password: _password, ...rest } = results;
@@ -71,8 +74,9 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
     try {
       // A copy: the service adds `tenant` to the record it gets, and the fields keep only what was typed.
       reply = await ctx.api.authService.userLogin({ ...vm.user } as LoginRequest);
-    } catch {
-      refuse();
+    } catch (error) {
+      // no reply at all is no refusal of the credentials: the user must not retype a good password
+      refuse(error === undefined ? SERVER_UNREACHABLE_TEXT : undefined);
       return;
     }
     if (!isUsableReply(reply)) {
@@ -96,9 +100,9 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
     }
   }
 
-  function refuse(): void {
+  function refuse(text = 'Authentication Error'): void {
     utils.hideLoading();
-    utils.showAlert('Please note', 'Authentication Error');
+    utils.showAlert('Please note', text);
   }
 
   return {

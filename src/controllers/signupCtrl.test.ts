@@ -109,11 +109,15 @@ describe('signupCtrl: getOTP', () => {
     expect(h.ui.loading.visible).toBe(false);
   });
 
-  it('a first send with no reply says "Sorry" with an empty text', async () => {
+  it('a first send with no reply says "Sorry", naming what failed and what to do', async () => {
     const { h, screen } = await signupScreen();
     h.backend.replyWith('POST', 'user/sendOtpToConfirmMobileNumber', () => 'no-reply');
     await screen.getOTP();
-    expect(h.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Sorry', text: '' });
+    expect(h.ui.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Sorry',
+      text: 'The code could not be sent: the server could not be reached. Please check your connection and try again.',
+    });
     expect(screen.vm.otpSent).toBe(false);
   });
 
