@@ -3,6 +3,7 @@ import type { ScreenContext } from '../app/screenContext';
 import { StoreKeys } from '../app/storeKeys';
 import type { Booking } from '../restServices/records';
 import { parseDateTime } from '../services/dateForms';
+import { extensionBounds, extensionEndObj } from './endDateExtensionController';
 
 /**
  * The check before a booking is extended, shared by the booking history and the in-charge's booking
@@ -89,6 +90,11 @@ export async function checkExtension(ctx: ScreenContext, booking: Booking): Prom
   ctx.ui.hideLoading();
 
   const next = nextBookingAfter(bookingsOfBike, end);
+  // Free hours that all lie in the night cannot be had: a bike is returned only within the return hours.
+  if (!extensionBounds(extensionEndObj(end, parseDateTime(next?.bookingTimestamps?.startTrip)))) {
+    void ctx.ui.alert(BIKE_TAKEN_TITLE, BIKE_TAKEN_TEXT).catch(() => {});
+    return 'refused';
+  }
   if (next) {
     const gap = ctx.helper.getDiffBetweenDates(next.bookingTimestamps?.startTrip, end);
     if (gap <= 1) {

@@ -447,16 +447,12 @@ describe('lastOrdersCtrl: extension check', () => {
 
   it.each<{ case: string; others: number[]; text: string; offered: boolean; next?: number }>([
     { case: 'next booking exactly 1 hour after', others: [HOUR], text: BIKE_TAKEN_TEXT, offered: false },
+    // the hour these announce cannot be chosen (a new end is a whole hour, an hour before the next
+    // booking's): refused like the hour-long gap rather than sent to an end screen with nothing on it
+    { case: 'next booking 61 minutes after', others: [61 * MINUTE], text: BIKE_TAKEN_TEXT, offered: false },
     {
-      case: 'next booking 61 minutes after',
-      others: [61 * MINUTE],
-      text: 'Congrats! You can extend your booking for upto 1 Hours.',
-      offered: true,
-      next: 0,
-    },
-    {
-      case: 'next booking 90 minutes after',
-      others: [90 * MINUTE],
+      case: 'next booking 2 hours after',
+      others: [2 * HOUR],
       text: 'Congrats! You can extend your booking for upto 1 Hours.',
       offered: true,
       next: 0,
