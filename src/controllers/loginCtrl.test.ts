@@ -242,3 +242,38 @@ describe('storableUser', () => {
     expect(storableUser(aUser())).toEqual(aUser());
   });
 });
+
+describe('loginCtrl: the back button and what was typed', () => {
+  it('back asks the exit question and ends the app only on OK, once however often it is pressed', async () => {
+    const { h } = await loginScreen();
+    h.ui.holdMessages = true;
+    h.platform.backButton.press();
+    h.platform.backButton.press();
+    expect(h.ui.shown).toEqual([
+      { kind: 'confirm', title: 'Are you Sure!', text: 'Are you sure you want to exit the application ?' },
+    ]);
+    h.ui.answers.push(true);
+    h.ui.dismiss();
+    await h.settle();
+    expect(h.platform.lifecycle.exits).toBe(1);
+    expect(h.current()).toBe('tabsController.login');
+  });
+
+  it.each<{ case: string; then: 'visit' | 'signIn' | 'signOut'; kept: string | undefined }>([
+    { case: 'a visit elsewhere keeps it', then: 'visit', kept: '9811122233' },
+    { case: 'signing in forgets it', then: 'signIn', kept: undefined },
+    { case: 'signing out forgets it', then: 'signOut', kept: undefined },
+  ])('the typed e-mail or mobile, never the password: $case', async ({ then, kept }) => {
+    const first = await loginScreen();
+    first.screen.vm.user.email = '9811122233';
+    first.screen.vm.user.password = 'secret';
+    if (then === 'signIn') {
+      first.h.backend.reply('POST', 'userlogin', 200, { results: aUser(), token: TOKEN });
+      await first.screen.loginEmail();
+    }
+    if (then === 'signOut') await loginScreen({ store: { dataUser: JSON.stringify(aUser()) } });
+    const again = await loginScreen();
+    expect(again.screen.vm.user).toEqual(kept === undefined ? {} : { email: kept });
+    again.screen.vm.user = {};
+  });
+});

@@ -1,8 +1,9 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
 import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
 import type { LoginReply, LoginRequest, User } from '../restServices/records';
 import { createSharedUtils } from '../services/sharedUtils';
+import { exitQuestion } from './exitQuestion';
 
 /** What the user typed: a key is present only once its field has been typed into. */
 export type Credentials = Partial<Pick<LoginRequest, 'email' | 'password'>>;
@@ -35,6 +36,12 @@ function isUsableReply(reply: unknown): reply is LoginReply {
 }
 
 /**
+ * What was typed into "Email/Mobile", kept in memory only, so that a visit to sign-up or the
+ * password reset does not lose it; the password is never kept.
+ */
+const typed: { email?: string } = {};
+
+/**
  * The login screen. It is also where signing out happens: entered while a user is
  * stored, it empties the store and restarts, so Logout and the session-ending events only lead here.
  */
@@ -42,10 +49,23 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
   const utils = createSharedUtils(ctx.ui);
   const vm = reactive<LoginView>({ user: {} });
 
-  ctx.backButton.registerDefault();
+  // Back on the first screen of a signed-out app asks the dashboard's exit question: going to the
+  // dashboard would only bring a new, empty login screen back.
+  const askToExit = exitQuestion(ctx);
+  ctx.backButton.register(() => void askToExit());
   ctx.appState.extras = false;
 
   const signingOut = ctx.store.get(StoreKeys.dataUser) !== null;
+  if (signingOut) delete typed.email;
+  else if (typed.email !== undefined) vm.user.email = typed.email;
+  watch(
+    () => vm.user.email,
+    (email) => {
+      if (email === undefined) delete typed.email;
+      else typed.email = email;
+    },
+    { flush: 'sync' },
+  );
   if (signingOut) {
     ctx.store.clear();
     ctx.nav.clearHistory();
@@ -54,6 +74,7 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
   }
 
   function signIn(reply: LoginReply): void {
+    delete typed.email;
     ctx.appState.extras = true;
     utils.hideLoading();
     ctx.store.setObject(StoreKeys.dataUser, storableUser(reply.results));

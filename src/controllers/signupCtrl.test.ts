@@ -222,3 +222,13 @@ describe('signupCtrl: signupEmail', () => {
     expect(logs).not.toContain('4321');
   });
 });
+
+describe('signupCtrl: the back button', () => {
+  it('leads to the login screen as the first screen of the history', async () => {
+    const h = await openScreen('tabsController.signup', { from: 'tabsController.login' });
+    signupCtrl(h.ctx);
+    h.platform.backButton.press();
+    expect(h.current()).toBe('tabsController.login');
+    expect(h.nav.hasPrevious()).toBe(false);
+  });
+});

@@ -61,7 +61,9 @@ export function signupCtrl(ctx: ScreenContext): SignupScreen {
   const utils = createSharedUtils(ctx.ui);
   const vm = reactive<SignupView>({ user: {}, otpSent: false, otpSendOnce: false });
 
-  ctx.backButton.registerDefault();
+  // Back leads to the login screen, which keeps what was typed there; the dashboard would only
+  // send a signed-out user to a new login screen.
+  ctx.backButton.register(() => ctx.nav.go('tabsController.login', {}, { historyRoot: true }));
   ctx.appState.extras = false;
 
   function formAccepted(): boolean {

@@ -53,31 +53,29 @@ export function trackMessages(ui: UiPort): UiPort & OpenMessages {
     waiters = [];
     for (const resolve of ready) resolve();
   };
-  function counted<A extends unknown[], R>(show: (...args: A) => Promise<R>) {
-    return (...args: A): Promise<R> => {
-      open += 1;
-      let shown: Promise<R>;
-      try {
-        shown = show(...args);
-      } catch (error) {
-        closed();
-        throw error;
-      }
-      shown.then(closed, closed);
-      return shown;
-    };
+  function counted<R>(show: () => Promise<R>): Promise<R> {
+    open += 1;
+    let shown: Promise<R>;
+    try {
+      shown = show();
+    } catch (error) {
+      closed();
+      throw error;
+    }
+    shown.then(closed, closed);
+    return shown;
   }
+  // Every call goes to the toolkit as it is at the time of the call.
   const wrapper: UiPort & OpenMessages = {
-    ...ui,
-    alert: counted(ui.alert.bind(ui)),
-    confirm: counted(ui.confirm.bind(ui)),
-    messageBox: counted(ui.messageBox.bind(ui)),
-    confirmBox: counted(ui.confirmBox.bind(ui)),
-    popup: counted(ui.popup.bind(ui)),
-    showLoading: ui.showLoading.bind(ui),
-    hideLoading: ui.hideLoading.bind(ui),
-    actionSheet: ui.actionSheet.bind(ui),
-    openFullScreen: ui.openFullScreen.bind(ui),
+    alert: (title, text) => counted(() => ui.alert(title, text)),
+    confirm: (title, text) => counted(() => ui.confirm(title, text)),
+    messageBox: (text) => counted(() => ui.messageBox(text)),
+    confirmBox: (text) => counted(() => ui.confirmBox(text)),
+    popup: (options) => counted(() => ui.popup(options)),
+    showLoading: (text) => ui.showLoading(text),
+    hideLoading: () => ui.hideLoading(),
+    actionSheet: (options) => ui.actionSheet(options),
+    openFullScreen: (view) => ui.openFullScreen(view),
     openCount: () => open,
     idle: () => (open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
   };
