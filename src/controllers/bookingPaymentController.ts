@@ -343,8 +343,8 @@ export function bookingPaymentController(ctx: ScreenContext) {
     if (link) ctx.device.externalUrl.open(link);
   }
 
-  function callCenter(): void {
-    const link = telLink(vm.centerInfoToDisplay?.contactNumber);
+  /** dials one of the center's numbers (the first when none is named) */
+  function callCenter(link: string | null = telLink(vm.centerInfoToDisplay?.contactNumber)): void {
     if (link) ctx.device.externalUrl.open(link);
   }
 
