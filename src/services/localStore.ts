@@ -4,7 +4,8 @@ import { StoreKeys, type StoreKey } from '../app/storeKeys';
 /**
  * The persistent key-value store of texts. Reads are synchronous: the whole store is loaded into
  * memory once before the first screen, and every write goes to memory at once and to the platform
- * store behind it. `payload` (the bearer token) lives in protected storage instead of the plain one.
+ * store behind it. `payload` (the bearer token) and the identity numbers of `dataUser` live in
+ * protected storage instead of the plain one.
  */
 export interface LocalStore {
   get(key: StoreKey): string | null;
@@ -32,6 +33,74 @@ export interface LocalStoreOptions {
   deferCredentials?: boolean;
 }
 
+/** The fields of the stored user that are kept at rest in protected storage, not in the plain store. */
+export const IDENTITY_FIELDS = ['aadharNumber', 'drivingLicense'] as const;
+type Identity = Partial<Record<(typeof IDENTITY_FIELDS)[number], unknown>>;
+
+/**
+ * What protected storage holds: the token alone as its text (as it always was), or, once the user
+ * record carries identity numbers, both in one sealed record.
+ */
+interface Vault {
+  korvaniVault: 1;
+  payload: string | null;
+  identity: Identity | null;
+  /** the `id` of the user the numbers belong to */
+  userId: unknown;
+}
+
+function readVault(text: string | null): Omit<Vault, 'korvaniVault'> {
+  if (text === null) return { payload: null, identity: null, userId: undefined };
+  if (text.startsWith('{')) {
+    try {
+      const vault = JSON.parse(text) as Partial<Vault>;
+      if (vault.korvaniVault === 1) {
+        const identity = isRecord(vault.identity) ? vault.identity : null;
+        const payload = typeof vault.payload === 'string' ? vault.payload : null;
+        return { payload, identity, userId: vault.userId };
+      }
+    } catch {
+      // not a vault: a token
+    }
+  }
+  return { payload: text, identity: null, userId: undefined };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The user record's text split into what the plain store may hold and the identity numbers. */
+function splitUser(text: string): { plain: string; identity: Identity | null; id: unknown } {
+  let user: unknown;
+  try {
+    user = JSON.parse(text);
+  } catch {
+    return { plain: text, identity: null, id: undefined };
+  }
+  if (!isRecord(user)) return { plain: text, identity: null, id: undefined };
+  const identity: Identity = {};
+  const rest: Record<string, unknown> = { ...user };
+  for (const field of IDENTITY_FIELDS) {
+    if (field in rest) {
+      identity[field] = rest[field];
+      delete rest[field];
+    }
+  }
+  const found = Object.keys(identity).length > 0;
+  return { plain: found ? JSON.stringify(rest) : text, identity: found ? identity : null, id: user.id };
+}
+
+/** The user record's text with the identity numbers put back, or null when it is no record. */
+function joinUser(text: string, identity: Identity): string | null {
+  try {
+    const user: unknown = JSON.parse(text);
+    return isRecord(user) ? JSON.stringify({ ...user, ...identity }) : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function openLocalStore(
   plain: KeyValueStorePort,
   credentials: CredentialStorePort,
@@ -47,19 +116,61 @@ export async function openLocalStore(
   for (const [key, value] of Object.entries(stored)) {
     if (key !== StoreKeys.payload && typeof value === 'string') memory.set(key, value);
   }
-  const token = { touched: false, loaded: Promise.resolve() };
+  const vault: VaultState = {
+    touched: false,
+    identity: null,
+    identityUser: undefined,
+    identityTouched: false,
+    loaded: Promise.resolve(),
+  };
+  const store = createLocalStore(memory, plain, credentials, options, vault);
   const readToken = async () => {
+    let text: string | null;
     try {
-      const value = await credentials.read();
-      // a token written or removed meanwhile is newer than the one read
-      if (typeof value === 'string' && !token.touched) memory.set(StoreKeys.payload, value);
+      text = await credentials.read();
     } catch (error) {
       options.onCredentialError?.(error);
+      return;
+    }
+    const sealed = readVault(typeof text === 'string' ? text : null);
+    // a token or a user written or removed meanwhile is newer than the one read
+    if (sealed.payload !== null && !vault.touched) memory.set(StoreKeys.payload, sealed.payload);
+    // The numbers go back into the user they belong to: also when that user was written back
+    // meanwhile without them (read before they had loaded), never into another user.
+    const user = memory.get(StoreKeys.dataUser);
+    if (sealed.identity !== null && user !== undefined && userId(user) === sealed.userId) {
+      const current = splitUser(user);
+      if (!vault.identityTouched || current.identity === null) {
+        vault.identity = sealed.identity;
+        vault.identityUser = sealed.userId;
+        const joined = joinUser(user, sealed.identity);
+        if (joined !== null) memory.set(StoreKeys.dataUser, joined);
+      }
     }
   };
-  token.loaded = readToken();
-  if (!options.deferCredentials) await token.loaded;
-  return createLocalStore(memory, plain, credentials, options, token);
+  vault.loaded = readToken();
+  if (!options.deferCredentials) await vault.loaded;
+  // A user record kept by an earlier version with its identity numbers in the clear moves them
+  // into protected storage, once what that storage held has been read.
+  const user = memory.get(StoreKeys.dataUser);
+  if (user !== undefined && splitUser(user).identity !== null) {
+    void vault.loaded.then(() => {
+      const now = memory.get(StoreKeys.dataUser);
+      if (now !== undefined) store.set(StoreKeys.dataUser, now);
+    });
+  }
+  return store;
+}
+
+interface VaultState {
+  /** the token was written or removed in this run */
+  touched: boolean;
+  /** the identity numbers of the stored user, as protected storage should hold them */
+  identity: Identity | null;
+  identityUser: unknown;
+  identityTouched: boolean;
+  /** the read of protected storage */
+  loaded: Promise<void>;
 }
 
 function createLocalStore(
@@ -67,36 +178,74 @@ function createLocalStore(
   plain: KeyValueStorePort,
   credentials: CredentialStorePort,
   options: LocalStoreOptions,
-  token: { touched: boolean; loaded: Promise<void> },
+  vault: VaultState,
 ): LocalStore {
-  // Protected storage is asynchronous: writes are chained so they land in order.
-  let saved: Promise<void> = Promise.resolve();
-  const report = (write: () => Promise<void>) => {
-    saved = saved.then(write).catch((error: unknown) => options.onCredentialError?.(error));
+  // Protected storage is asynchronous: writes are chained so they land in order, and none lands
+  // before it has been read (a write then would lose what it held).
+  let saved: Promise<void> = vault.loaded.catch(() => {});
+  const persist = () => {
+    saved = saved
+      .then(() => {
+        const payload = memory.get(StoreKeys.payload) ?? null;
+        const identity = vault.identity;
+        if (identity === null) return payload === null ? credentials.remove() : credentials.write(payload);
+        const sealed: Vault = { korvaniVault: 1, payload, identity, userId: vault.identityUser };
+        return credentials.write(JSON.stringify(sealed));
+      })
+      .catch((error: unknown) => options.onCredentialError?.(error));
   };
+
+  function setUser(text: string): void {
+    const { plain: plainText, identity, id } = splitUser(text);
+    let shown = text;
+    if (identity !== null) {
+      vault.identity = identity;
+      vault.identityUser = id;
+    } else if (vault.identity !== null && id !== undefined && id === vault.identityUser) {
+      // The same user written back without the numbers (read before they had loaded): they stay.
+      shown = joinUser(text, vault.identity) ?? text;
+    } else {
+      vault.identity = null;
+    }
+    vault.identityTouched = true;
+    memory.set(StoreKeys.dataUser, shown);
+    plain.write(StoreKeys.dataUser, plainText);
+    persist();
+  }
 
   const store: LocalStore = {
     get: (key) => memory.get(key) ?? null,
     set(key, value) {
       const text = String(value);
+      if (key === StoreKeys.dataUser) {
+        setUser(text);
+        return;
+      }
       memory.set(key, text);
       if (key === StoreKeys.payload) {
-        token.touched = true;
-        report(() => credentials.write(text));
+        vault.touched = true;
+        persist();
       } else plain.write(key, text);
     },
     remove(key) {
       memory.delete(key);
       if (key === StoreKeys.payload) {
-        token.touched = true;
-        report(() => credentials.remove());
+        vault.touched = true;
+        persist();
+      } else if (key === StoreKeys.dataUser) {
+        vault.identity = null;
+        vault.identityTouched = true;
+        plain.remove(key);
+        persist();
       } else plain.remove(key);
     },
     clear() {
       memory.clear();
       plain.clear();
-      token.touched = true;
-      report(() => credentials.remove());
+      vault.touched = true;
+      vault.identity = null;
+      vault.identityTouched = true;
+      persist();
     },
     getObject<T>(key: StoreKey): T | null {
       const text = memory.get(key);
@@ -112,7 +261,17 @@ function createLocalStore(
     },
     keys: () => [...memory.keys()],
     whenSaved: () => saved,
-    tokenLoaded: () => token.loaded,
+    tokenLoaded: () => vault.loaded,
   };
   return store;
+}
+
+function userId(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    const user: unknown = JSON.parse(text);
+    return isRecord(user) ? user.id : undefined;
+  } catch {
+    return undefined;
+  }
 }
