@@ -165,6 +165,21 @@ describe('bikeListingController: opening', () => {
     expect(h.ui.loading.visible).toBe(false);
   });
 
+  it.each<{ case: string; home: 'fail' | Bike[]; loaded: boolean }>([
+    { case: 'an empty reply says so', home: [], loaded: true },
+    { case: 'a failed first load is no empty list', home: 'fail', loaded: false },
+  ])('$case', async ({ home, loaded }) => {
+    const h = await openScreen('bikeListing', {
+      store: signedIn({}, { selectedCenter: JSON.stringify(HOME), startTrip: START, endTrip: END }),
+    });
+    h.backend.reply('GET', 'center', 200, { results: [] });
+    if (home === 'fail') h.backend.reply('GET', 'bike/available', 500, { error: { message: 'down' } });
+    else h.backend.reply('GET', 'bike/available', 200, { results: home });
+    const screen = bikeListingController(h.ctx);
+    await h.settle();
+    expect(screen.vm.menuLoaded).toBe(loaded);
+  });
+
   it('keeps the list as it was when a refresh fails, with the overlay gone', async () => {
     const { h, screen } = await open({ home: [aBike()] });
     h.backend.reply('GET', 'bike/available', 500, { error: { message: 'down' } }, { once: true });

@@ -186,6 +186,8 @@ export function bikeListingController(ctx: ScreenContext) {
     shownGroup: null as ListedCenter | null,
     selectedBike: undefined as number | undefined,
     selectedBikeInfo: undefined as Bike | undefined,
+    /** the home center's list has loaded at least once (an empty one then says so) */
+    menuLoaded: false,
   });
 
   const period: TripPeriod | null = storedPeriod(ctx);
@@ -264,7 +266,10 @@ export function bikeListingController(ctx: ScreenContext) {
     const ticket = ++menuLoads;
     const home = loadMenu(listQuery(homeCenter.id, trip)).then((groups) => {
       // a later refresh may have overtaken this one
-      if (groups && ticket === menuLoads) vm.menu = groups;
+      if (groups && ticket === menuLoads) {
+        vm.menu = groups;
+        vm.menuLoaded = true;
+      }
     });
     const others = vm.allCenters
       .filter((center) => center.items !== undefined && !centersLoading.has(center.id))

@@ -99,12 +99,16 @@ describe('lastOrdersCtrl: loading the history', () => {
     expect(h.appState.extras).toBe(true);
   });
 
-  it('without any booking shows the "Oops" popup and an empty list', async () => {
+  it('without any booking shows the "Oops" popup and an empty list that offers a first booking', async () => {
     const { h, screen } = await loaded();
     expect(screen.vm.allBookings).toEqual([]);
     expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Oops', text: NO_BOOKINGS_TEXT }]);
     expect(h.ui.loading.visible).toBe(false);
     expect(h.backend.requests('GET', 'bike')).toEqual([]);
+    expect(screen.vm.empty).toBe(true);
+    screen.bookARide();
+    expect(h.current()).toBe('center');
+    expect(h.ctx.nav.current?.params).toEqual({ nextState: 'selectStartDatesForBooking' });
   });
 
   it.each<{ failing: (typeof LISTS)[number]; kept: number; asked: number }>([
@@ -123,6 +127,8 @@ describe('lastOrdersCtrl: loading the history', () => {
 
       expect(LISTS.filter((path) => h.backend.requests('GET', path).length > 0)).toHaveLength(asked);
       expect(screen.vm.allBookings).toHaveLength(kept);
+      // a failed load is no empty history
+      expect(screen.vm.empty).toBe(false);
       for (const booking of screen.vm.allBookings) {
         expect(booking.showExtendBookingButton).toBeUndefined();
         expect(booking.bookingCanBeDeleted).toBeUndefined();
