@@ -689,4 +689,73 @@ describe('a customer books a ride', () => {
     await context.close();
     expect(errors).toEqual([]);
   });
+
+  it('a booking whose reply is lost is said so, and looked up before it is sent again: booked once', async () => {
+    const { page, context } = await journeyPage(browser, inJaipur);
+    await signInNearMiRoad(page);
+    const customer = stack.records(
+      'users',
+      'contact_number = ?',
+      stack.accounts.customer.contactNumber,
+    )[0] as Doc;
+    await startBookingAtMiRoad(page);
+    const day = dayAfter(await calendarMin(page), 8);
+    await pickDay(page, day);
+    await pickHour(page, 10);
+    await next(page);
+    await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
+    await pickHour(page, 16);
+    await next(page);
+    await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
+    await next(page);
+    await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+    await group(page, 'Zephyr').first().click();
+    await page.locator('[data-test=confirm-bike]').click();
+    await waitForScreen(page, /#\/bookingPayment/, 'Payment');
+    const start = at(day, 10).toISOString();
+    const mine = () =>
+      stack.records(
+        'bookings',
+        "user_id = ? AND json_extract(doc, '$.bookingTimestamps.startTrip') = ?",
+        customer.id,
+        start,
+      );
+
+    // the server books it, but its reply never reaches the phone
+    let posts = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/bookings'),
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        posts += 1;
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    );
+    const done = page.locator('[data-test=done]');
+    await page.locator('[data-test=acceptance]').click();
+    await until('"Done" enabled', async () => (await done.getAttribute('disabled')) === null);
+    await done.click();
+    await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
+    await expectPopup(page, {
+      kind: 'app-alert',
+      header: 'Please note',
+      message: 'Your booking could not be confirmed. Please check your connection and try again.',
+    });
+    expect(mine()).toHaveLength(1);
+    await page.unrouteAll();
+
+    // trying again finds the booking instead of sending it a second time
+    await done.click();
+    await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
+    await expectPopup(page, {
+      kind: 'app-alert',
+      header: 'Please note',
+      message: 'Your Booking Has Been Done Successfully...!!',
+    });
+    await backOnDashboard(page);
+    expect(posts).toBe(1);
+    expect(mine()).toHaveLength(1);
+    await context.close();
+  });
 });
