@@ -249,6 +249,7 @@ describe('loginCtrl: the back button and what was typed', () => {
     h.ui.holdMessages = true;
     h.platform.backButton.press();
     h.platform.backButton.press();
+    await h.settle();
     expect(h.ui.shown).toEqual([
       { kind: 'confirm', title: 'Are you Sure!', text: 'Are you sure you want to exit the application ?' },
     ]);

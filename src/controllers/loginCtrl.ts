@@ -3,7 +3,6 @@ import type { ScreenContext } from '../app/screenContext';
 import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
 import type { LoginReply, LoginRequest, User } from '../restServices/records';
 import { createSharedUtils } from '../services/sharedUtils';
-import { exitQuestion } from './exitQuestion';
 
 /** What the user typed: a key is present only once its field has been typed into. */
 export type Credentials = Partial<Pick<LoginRequest, 'email' | 'password'>>;
@@ -51,8 +50,12 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
 
   // Back on the first screen of a signed-out app asks the dashboard's exit question: going to the
   // dashboard would only bring a new, empty login screen back.
-  const askToExit = exitQuestion(ctx);
-  ctx.backButton.register(() => void askToExit());
+  // (its code loads on the first press: the first screen does without it)
+  let askToExit: Promise<() => Promise<void>> | undefined;
+  ctx.backButton.register(() => {
+    askToExit ??= import('./exitQuestion').then(({ exitQuestion }) => exitQuestion(ctx));
+    void askToExit.then((ask) => ask());
+  });
   ctx.appState.extras = false;
 
   const signingOut = ctx.store.get(StoreKeys.dataUser) !== null;

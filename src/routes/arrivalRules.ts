@@ -36,49 +36,44 @@ export interface OpenMessages {
 }
 
 const tracked = new WeakMap<UiPort, UiPort & OpenMessages>();
+const MESSAGES = new Set<PropertyKey>(['alert', 'confirm', 'messageBox', 'confirmBox', 'popup']);
 
 /**
  * The popups and message boxes, counted while they are open. One wrapper per toolkit, so every
- * start of the app counts the same messages.
+ * start of the app counts the same messages; every call goes to the toolkit as it is at that time.
  */
 export function trackMessages(ui: UiPort): UiPort & OpenMessages {
-  const known = tracked.get(ui);
-  if (known) return known;
+  let wrapper = tracked.get(ui);
+  if (wrapper) return wrapper;
   let open = 0;
-  let waiters: Array<() => void> = [];
+  const waiters: Array<() => void> = [];
   const closed = () => {
-    open -= 1;
-    if (open > 0) return;
-    const ready = waiters;
-    waiters = [];
-    for (const resolve of ready) resolve();
+    if (--open > 0) return;
+    for (const resolve of waiters.splice(0)) resolve();
   };
-  function counted<R>(show: () => Promise<R>): Promise<R> {
-    open += 1;
-    let shown: Promise<R>;
-    try {
-      shown = show();
-    } catch (error) {
-      closed();
-      throw error;
-    }
-    shown.then(closed, closed);
-    return shown;
-  }
-  // Every call goes to the toolkit as it is at the time of the call.
-  const wrapper: UiPort & OpenMessages = {
-    alert: (title, text) => counted(() => ui.alert(title, text)),
-    confirm: (title, text) => counted(() => ui.confirm(title, text)),
-    messageBox: (text) => counted(() => ui.messageBox(text)),
-    confirmBox: (text) => counted(() => ui.confirmBox(text)),
-    popup: (options) => counted(() => ui.popup(options)),
-    showLoading: (text) => ui.showLoading(text),
-    hideLoading: () => ui.hideLoading(),
-    actionSheet: (options) => ui.actionSheet(options),
-    openFullScreen: (view) => ui.openFullScreen(view),
+  const own: OpenMessages = {
     openCount: () => open,
     idle: () => (open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
   };
+  wrapper = new Proxy(ui, {
+    get(target, name) {
+      if (name === 'openCount' || name === 'idle') return own[name];
+      const member: unknown = Reflect.get(target, name);
+      if (typeof member !== 'function') return member;
+      if (!MESSAGES.has(name)) return member.bind(target);
+      return (...args: unknown[]) => {
+        open += 1;
+        try {
+          const shown = Promise.resolve(member.apply(target, args));
+          shown.then(closed, closed);
+          return shown;
+        } catch (error) {
+          closed();
+          throw error;
+        }
+      };
+    },
+  }) as UiPort & OpenMessages;
   tracked.set(ui, wrapper);
   return wrapper;
 }

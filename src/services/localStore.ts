@@ -35,70 +35,38 @@ export interface LocalStoreOptions {
 
 /** The fields of the stored user that are kept at rest in protected storage, not in the plain store. */
 export const IDENTITY_FIELDS = ['aadharNumber', 'drivingLicense'] as const;
-type Identity = Partial<Record<(typeof IDENTITY_FIELDS)[number], unknown>>;
+export type Identity = Partial<Record<(typeof IDENTITY_FIELDS)[number], unknown>>;
 
-/**
- * What protected storage holds: the token alone as its text (as it always was), or, once the user
- * record carries identity numbers, both in one sealed record.
- */
-interface Vault {
-  korvaniVault: 1;
-  payload: string | null;
-  identity: Identity | null;
-  /** the `id` of the user the numbers belong to */
-  userId: unknown;
-}
-
-function readVault(text: string | null): Omit<Vault, 'korvaniVault'> {
-  if (text === null) return { payload: null, identity: null, userId: undefined };
-  if (text.startsWith('{')) {
-    try {
-      const vault = JSON.parse(text) as Partial<Vault>;
-      if (vault.korvaniVault === 1) {
-        const identity = isRecord(vault.identity) ? vault.identity : null;
-        const payload = typeof vault.payload === 'string' ? vault.payload : null;
-        return { payload, identity, userId: vault.userId };
-      }
-    } catch {
-      // not a vault: a token
-    }
+/** The stored user's record, or null for a text that holds none. */
+function parseUser(text: string | undefined): Record<string, unknown> | null {
+  try {
+    const user: unknown = JSON.parse(text ?? '');
+    return typeof user === 'object' && user !== null && !Array.isArray(user)
+      ? (user as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
   }
-  return { payload: text, identity: null, userId: undefined };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The user record's text split into what the plain store may hold and the identity numbers. */
 function splitUser(text: string): { plain: string; identity: Identity | null; id: unknown } {
-  let user: unknown;
-  try {
-    user = JSON.parse(text);
-  } catch {
-    return { plain: text, identity: null, id: undefined };
-  }
-  if (!isRecord(user)) return { plain: text, identity: null, id: undefined };
+  const rest = parseUser(text);
   const identity: Identity = {};
-  const rest: Record<string, unknown> = { ...user };
   for (const field of IDENTITY_FIELDS) {
-    if (field in rest) {
+    if (rest && field in rest) {
       identity[field] = rest[field];
       delete rest[field];
     }
   }
-  const found = Object.keys(identity).length > 0;
-  return { plain: found ? JSON.stringify(rest) : text, identity: found ? identity : null, id: user.id };
+  const found = rest !== null && Object.keys(identity).length > 0;
+  return { plain: found ? JSON.stringify(rest) : text, identity: found ? identity : null, id: rest?.id };
 }
 
-/** The user record's text with the identity numbers put back, or null when it is no record. */
-function joinUser(text: string, identity: Identity): string | null {
-  try {
-    const user: unknown = JSON.parse(text);
-    return isRecord(user) ? JSON.stringify({ ...user, ...identity }) : null;
-  } catch {
-    return null;
-  }
+/** The user record's text with the identity numbers put back. */
+function joinUser(text: string, identity: Identity): string {
+  const user = parseUser(text);
+  return user ? JSON.stringify({ ...user, ...identity }) : text;
 }
 
 export async function openLocalStore(
@@ -124,28 +92,23 @@ export async function openLocalStore(
     loaded: Promise.resolve(),
   };
   const store = createLocalStore(memory, plain, credentials, options, vault);
+  // What protected storage holds is read, and opened, by code that loads beside the first screen.
   const readToken = async () => {
-    let text: string | null;
     try {
-      text = await credentials.read();
+      const [text, { readVault }] = await Promise.all([credentials.read(), import('./identityVault')]);
+      const sealed = readVault(typeof text === 'string' ? text : null);
+      // a token or a user written or removed meanwhile is newer than the one read
+      if (sealed.payload !== null && !vault.touched) memory.set(StoreKeys.payload, sealed.payload);
+      // The numbers go back into the user they belong to: also when that user was written back
+      // meanwhile without them (read before they had loaded), never into another user.
+      const user = memory.get(StoreKeys.dataUser);
+      if (sealed.identity === null || user === undefined || parseUser(user)?.id !== sealed.userId) return;
+      if (vault.identityTouched && splitUser(user).identity !== null) return;
+      vault.identity = sealed.identity;
+      vault.identityUser = sealed.userId;
+      memory.set(StoreKeys.dataUser, joinUser(user, sealed.identity));
     } catch (error) {
       options.onCredentialError?.(error);
-      return;
-    }
-    const sealed = readVault(typeof text === 'string' ? text : null);
-    // a token or a user written or removed meanwhile is newer than the one read
-    if (sealed.payload !== null && !vault.touched) memory.set(StoreKeys.payload, sealed.payload);
-    // The numbers go back into the user they belong to: also when that user was written back
-    // meanwhile without them (read before they had loaded), never into another user.
-    const user = memory.get(StoreKeys.dataUser);
-    if (sealed.identity !== null && user !== undefined && userId(user) === sealed.userId) {
-      const current = splitUser(user);
-      if (!vault.identityTouched || current.identity === null) {
-        vault.identity = sealed.identity;
-        vault.identityUser = sealed.userId;
-        const joined = joinUser(user, sealed.identity);
-        if (joined !== null) memory.set(StoreKeys.dataUser, joined);
-      }
     }
   };
   vault.loaded = readToken();
@@ -162,7 +125,7 @@ export async function openLocalStore(
   return store;
 }
 
-interface VaultState {
+export interface VaultState {
   /** the token was written or removed in this run */
   touched: boolean;
   /** the identity numbers of the stored user, as protected storage should hold them */
@@ -185,12 +148,10 @@ function createLocalStore(
   let saved: Promise<void> = vault.loaded.catch(() => {});
   const persist = () => {
     saved = saved
-      .then(() => {
-        const payload = memory.get(StoreKeys.payload) ?? null;
-        const identity = vault.identity;
-        if (identity === null) return payload === null ? credentials.remove() : credentials.write(payload);
-        const sealed: Vault = { korvaniVault: 1, payload, identity, userId: vault.identityUser };
-        return credentials.write(JSON.stringify(sealed));
+      .then(() => import('./identityVault'))
+      .then(({ sealVault }) => {
+        const sealed = sealVault(memory.get(StoreKeys.payload) ?? null, vault);
+        return sealed === null ? credentials.remove() : credentials.write(sealed);
       })
       .catch((error: unknown) => options.onCredentialError?.(error));
   };
@@ -203,7 +164,7 @@ function createLocalStore(
       vault.identityUser = id;
     } else if (vault.identity !== null && id !== undefined && id === vault.identityUser) {
       // The same user written back without the numbers (read before they had loaded): they stay.
-      shown = joinUser(text, vault.identity) ?? text;
+      shown = joinUser(text, vault.identity);
     } else {
       vault.identity = null;
     }
@@ -264,14 +225,4 @@ function createLocalStore(
     tokenLoaded: () => vault.loaded,
   };
   return store;
-}
-
-function userId(text: string | undefined): unknown {
-  if (text === undefined) return undefined;
-  try {
-    const user: unknown = JSON.parse(text);
-    return isRecord(user) ? user.id : undefined;
-  } catch {
-    return undefined;
-  }
 }
