@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loginCtrl, storableUser } from './loginCtrl';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import { TENANT } from '../../tests/support/scriptedBackend';
@@ -248,6 +248,9 @@ describe('loginCtrl: the back button and what was typed', () => {
     const { h } = await loginScreen();
     h.ui.holdMessages = true;
     h.platform.backButton.press();
+    h.platform.backButton.press();
+    // the question's code loads on the first press
+    await vi.waitFor(() => expect(h.ui.shown).toHaveLength(1));
     h.platform.backButton.press();
     await h.settle();
     expect(h.ui.shown).toEqual([
