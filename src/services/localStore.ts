@@ -1,5 +1,6 @@
 import type { CredentialStorePort, KeyValueStorePort } from '../platform/ports';
 import { StoreKeys, type StoreKey } from '../app/storeKeys';
+import type * as IdentityVault from './identityVault';
 
 /**
  * The persistent key-value store of texts. Reads are synchronous: the whole store is loaded into
@@ -34,40 +35,9 @@ export interface LocalStoreOptions {
 }
 
 /** The fields of the stored user that are kept at rest in protected storage, not in the plain store. */
-export const IDENTITY_FIELDS = ['aadharNumber', 'drivingLicense'] as const;
-export type Identity = Partial<Record<(typeof IDENTITY_FIELDS)[number], unknown>>;
-
-/** The stored user's record, or null for a text that holds none. */
-function parseUser(text: string | undefined): Record<string, unknown> | null {
-  try {
-    const user: unknown = JSON.parse(text ?? '');
-    return typeof user === 'object' && user !== null && !Array.isArray(user)
-      ? (user as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The user record's text split into what the plain store may hold and the identity numbers. */
-function splitUser(text: string): { plain: string; identity: Identity | null; id: unknown } {
-  const rest = parseUser(text);
-  const identity: Identity = {};
-  for (const field of IDENTITY_FIELDS) {
-    if (rest && field in rest) {
-      identity[field] = rest[field];
-      delete rest[field];
-    }
-  }
-  const found = rest !== null && Object.keys(identity).length > 0;
-  return { plain: found ? JSON.stringify(rest) : text, identity: found ? identity : null, id: rest?.id };
-}
-
-/** The user record's text with the identity numbers put back. */
-function joinUser(text: string, identity: Identity): string {
-  const user = parseUser(text);
-  return user ? JSON.stringify({ ...user, ...identity }) : text;
-}
+export type Identity = Partial<Record<'aadharNumber' | 'drivingLicense', unknown>>;
+/** whether a user record's text may hold identity numbers: only then is it taken apart */
+const MAY_HOLD_IDENTITY = /"(aadharNumber|drivingLicense)"/;
 
 export async function openLocalStore(
   plain: KeyValueStorePort,
@@ -91,22 +61,13 @@ export async function openLocalStore(
     identityTouched: false,
     loaded: Promise.resolve(),
   };
-  const store = createLocalStore(memory, plain, credentials, options, vault);
+  const { store, persist } = createLocalStore(memory, plain, credentials, options, vault);
   // What protected storage holds is read, and opened, by code that loads beside the first screen.
   const readToken = async () => {
     try {
-      const [text, { readVault }] = await Promise.all([credentials.read(), import('./identityVault')]);
-      const sealed = readVault(typeof text === 'string' ? text : null);
-      // a token or a user written or removed meanwhile is newer than the one read
-      if (sealed.payload !== null && !vault.touched) memory.set(StoreKeys.payload, sealed.payload);
-      // The numbers go back into the user they belong to: also when that user was written back
-      // meanwhile without them (read before they had loaded), never into another user.
-      const user = memory.get(StoreKeys.dataUser);
-      if (sealed.identity === null || user === undefined || parseUser(user)?.id !== sealed.userId) return;
-      if (vault.identityTouched && splitUser(user).identity !== null) return;
-      vault.identity = sealed.identity;
-      vault.identityUser = sealed.userId;
-      memory.set(StoreKeys.dataUser, joinUser(user, sealed.identity));
+      const [text, { openVault }] = await Promise.all([credentials.read(), import('./identityVault')]);
+      // numbers of a user no longer stored are sealed away again
+      if (openVault(typeof text === 'string' ? text : null, memory, vault)) persist();
     } catch (error) {
       options.onCredentialError?.(error);
     }
@@ -115,8 +76,7 @@ export async function openLocalStore(
   if (!options.deferCredentials) await vault.loaded;
   // A user record kept by an earlier version with its identity numbers in the clear moves them
   // into protected storage, once what that storage held has been read.
-  const user = memory.get(StoreKeys.dataUser);
-  if (user !== undefined && splitUser(user).identity !== null) {
+  if (MAY_HOLD_IDENTITY.test(memory.get(StoreKeys.dataUser) ?? '')) {
     void vault.loaded.then(() => {
       const now = memory.get(StoreKeys.dataUser);
       if (now !== undefined) store.set(StoreKeys.dataUser, now);
@@ -142,36 +102,46 @@ function createLocalStore(
   credentials: CredentialStorePort,
   options: LocalStoreOptions,
   vault: VaultState,
-): LocalStore {
+): { store: LocalStore; persist: () => void } {
   // Protected storage is asynchronous: writes are chained so they land in order, and none lands
-  // before it has been read (a write then would lose what it held).
+  // before it has been read (a write then would lose what it held). The code that seals the
+  // identity numbers loads with the first write that needs it.
   let saved: Promise<void> = vault.loaded.catch(() => {});
-  const persist = () => {
+  let userWrites = 0;
+  const chain = (work: (code: typeof IdentityVault) => void | Promise<void>) => {
     saved = saved
       .then(() => import('./identityVault'))
-      .then(({ sealVault }) => {
-        const sealed = sealVault(memory.get(StoreKeys.payload) ?? null, vault);
-        return sealed === null ? credentials.remove() : credentials.write(sealed);
-      })
+      .then(work)
       .catch((error: unknown) => options.onCredentialError?.(error));
   };
+  const persist = () =>
+    chain(({ sealVault }) => {
+      const sealed = sealVault(memory.get(StoreKeys.payload) ?? null, vault);
+      return sealed === null ? credentials.remove() : credentials.write(sealed);
+    });
 
   function setUser(text: string): void {
-    const { plain: plainText, identity, id } = splitUser(text);
-    let shown = text;
-    if (identity !== null) {
-      vault.identity = identity;
-      vault.identityUser = id;
-    } else if (vault.identity !== null && id !== undefined && id === vault.identityUser) {
-      // The same user written back without the numbers (read before they had loaded): they stay.
-      shown = joinUser(text, vault.identity);
-    } else {
-      vault.identity = null;
-    }
+    const write = ++userWrites;
     vault.identityTouched = true;
-    memory.set(StoreKeys.dataUser, shown);
-    plain.write(StoreKeys.dataUser, plainText);
+    memory.set(StoreKeys.dataUser, text);
+    if (!MAY_HOLD_IDENTITY.test(text) && vault.identity === null) {
+      plain.write(StoreKeys.dataUser, text);
+      return;
+    }
+    // Taken apart once its code has loaded; a later write or removal of the user decides instead.
+    chain(({ splitUserRecord }) => {
+      if (write !== userWrites) return;
+      const { plainText, shown } = splitUserRecord(text, vault);
+      memory.set(StoreKeys.dataUser, shown);
+      plain.write(StoreKeys.dataUser, plainText);
+    });
     persist();
+  }
+
+  function forgetUser(): void {
+    userWrites += 1;
+    vault.identity = null;
+    vault.identityTouched = true;
   }
 
   const store: LocalStore = {
@@ -194,8 +164,7 @@ function createLocalStore(
         vault.touched = true;
         persist();
       } else if (key === StoreKeys.dataUser) {
-        vault.identity = null;
-        vault.identityTouched = true;
+        forgetUser();
         plain.remove(key);
         persist();
       } else plain.remove(key);
@@ -204,8 +173,7 @@ function createLocalStore(
       memory.clear();
       plain.clear();
       vault.touched = true;
-      vault.identity = null;
-      vault.identityTouched = true;
+      forgetUser();
       persist();
     },
     getObject<T>(key: StoreKey): T | null {
@@ -224,5 +192,5 @@ function createLocalStore(
     whenSaved: () => saved,
     tokenLoaded: () => vault.loaded,
   };
-  return store;
+  return { store, persist };
 }
