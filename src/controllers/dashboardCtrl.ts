@@ -90,9 +90,7 @@ export function dashboardCtrl(ctx: ScreenContext) {
         const results = reply?.results;
         // Only a single banner is shown; none or several means nothing this time, and ask again next time.
         if (!Array.isArray(results) || results.length !== 1) return;
-        const src = pictureSource(
-          firstOf<{ photo?: Array<{ dataURL?: unknown }> }>(reply)?.photo?.[0]?.dataURL,
-        );
+        const src = pictureSource(firstOf<{ photo?: Array<{ dataURL?: unknown }> }>(reply)?.photo?.[0]?.dataURL);
         if (!src || left) return;
         vm.imageSrc = src;
         try {

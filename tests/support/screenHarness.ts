@@ -109,17 +109,9 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
 }
 
 /** A store holding a signed-in customer (or in-charge with `designation`). */
-export function signedIn(
-  user: Record<string, unknown> = {},
-  extra: Record<string, string> = {},
-): Record<string, string> {
+export function signedIn(user: Record<string, unknown> = {}, extra: Record<string, string> = {}): Record<string, string> {
   return {
-    dataUser: JSON.stringify({
-      id: '5f0000000000000000000001',
-      name: 'Asha Verma',
-      mobileNumber: '9876543210',
-      ...user,
-    }),
+    dataUser: JSON.stringify({ id: '5f0000000000000000000001', name: 'Asha Verma', mobileNumber: '9876543210', ...user }),
     ...extra,
   };
 }
