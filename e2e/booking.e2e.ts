@@ -590,4 +590,172 @@ describe('a customer books a ride', () => {
     await page.unrouteAll();
     await context.close();
   });
+
+  it("says which centers cannot take the trip, and switching someone else off again books in the customer's own name", async () => {
+    const { page, context, errors } = await journeyPage(browser, inJaipur);
+    await signInNearMiRoad(page);
+    const customer = stack.records(
+      'users',
+      'contact_number = ?',
+      stack.accounts.customer.contactNumber,
+    )[0] as Doc;
+    await startBookingAtMiRoad(page);
+    const day = dayAfter(await calendarMin(page), 6);
+    await pickDay(page, day);
+    await pickHour(page, 10);
+    await next(page);
+    await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
+    await pickHour(page, 16);
+    await next(page);
+    await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
+    await next(page);
+    await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+    await group(page, 'Zephyr').waitFor();
+
+    // a 6-hour trip: Calangute Beach takes 8 hours at least, says so, and cannot be opened
+    const calangute = page.locator('[data-test=other-center]', { hasText: 'Calangute Beach' });
+    expect(squash(await calangute.locator('[data-test=unbookable]').innerText())).toBe(
+      'Not bookable for these dates: the minimum booking at this center is 8 hours.',
+    );
+    const lists = () => stack.records('bookings').length;
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.endsWith('/bike/available')) asked.push(r.url());
+    });
+    await calangute.click();
+    await page.waitForTimeout(300);
+    expect(asked).toEqual([]);
+    expect(await page.locator('[data-test=bike-group]', { hasText: 'Calangute' }).count()).toBe(0);
+    // a center whose minimum the trip meets opens as before
+    const station = page.locator('button[data-test=other-center]', { hasText: 'Jaipur Railway Station' });
+    await station.click();
+    await until('the station list asked for', () => asked.length === 1);
+    await waitForIdle(page);
+    await station.click();
+
+    await group(page, 'Zephyr').first().click();
+    await page.locator('[data-test=confirm-bike]').click();
+    await waitForScreen(page, /#\/bookingPayment/, 'Payment');
+
+    // the sum above "Done", line by line
+    const zephyr = JSON.parse((await appStore(page)).selectedBikeData ?? '{}') as Doc;
+    const price = Number(zephyr.priceToDisplay);
+    const insurance = Number(zephyr.insurancePrice);
+    expect(squash(await page.locator('[data-test=price-sum]').innerText())).toBe(
+      `Rental ₹${price} Ride Insurance ₹${insurance} Total ₹${price + insurance}`,
+    );
+
+    // for someone else: the rider's code is verified, then the switch goes off again
+    const rider = { name: 'Kabir Singh', emailId: 'kabir.singh@example.test', contactNumber: '9811100042' };
+    await page.locator('[data-test=someone-else]').click();
+    await page.locator('[data-test=rider-name] input').fill(rider.name);
+    await page.locator('[data-test=rider-email] input').fill(rider.emailId);
+    await page.locator('[data-test=rider-contact] input').fill(rider.contactNumber);
+    await page.locator('[data-test=send-otp]').click();
+    await expectPopup(page, { header: 'Please note', message: 'OTP Send Successfully' });
+    await page.locator('[data-test=rider-otp] input').fill(stack.otp.latest(rider.contactNumber) ?? '');
+    await page.locator('[data-test=verify-otp]').click();
+    await expectPopup(page, { header: 'Please note', message: 'OTP Matched' });
+    await waitForIdle(page);
+    const [registered] = stack.records('users', 'contact_number = ?', rider.contactNumber);
+    expect(registered).toMatchObject({ name: rider.name });
+    await page.locator('[data-test=someone-else]').click();
+    await page.locator('[data-test=rider]').waitFor({ state: 'detached' });
+
+    const before = lists();
+    const done = page.locator('[data-test=done]');
+    await page.locator('[data-test=acceptance]').click();
+    await until('"Done" enabled', async () => (await done.getAttribute('disabled')) === null);
+    await done.click();
+    await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
+    await expectPopup(page, {
+      kind: 'app-alert',
+      header: 'Please note',
+      message: 'Your Booking Has Been Done Successfully...!!',
+    });
+    await backOnDashboard(page);
+    expect(lists()).toBe(before + 1);
+    const [booked, ...more] = stack.records(
+      'bookings',
+      "json_extract(doc, '$.bookingTimestamps.startTrip') = ? AND json_extract(doc, '$.bikeInfo.id') = ?",
+      at(day, 10).toISOString(),
+      String(zephyr.id),
+    );
+    expect(more).toEqual([]);
+    expect((booked?.userInfo as Doc).id).toBe(customer.id);
+    expect(booked).not.toHaveProperty('bookingCreatedBy');
+    expect(stack.records('bookings', 'user_id = ?', registered?.id)).toEqual([]);
+
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('a booking whose reply is lost is said so, and looked up before it is sent again: booked once', async () => {
+    const { page, context } = await journeyPage(browser, inJaipur);
+    await signInNearMiRoad(page);
+    const customer = stack.records(
+      'users',
+      'contact_number = ?',
+      stack.accounts.customer.contactNumber,
+    )[0] as Doc;
+    await startBookingAtMiRoad(page);
+    const day = dayAfter(await calendarMin(page), 8);
+    await pickDay(page, day);
+    await pickHour(page, 10);
+    await next(page);
+    await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
+    await pickHour(page, 16);
+    await next(page);
+    await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
+    await next(page);
+    await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+    await group(page, 'Zephyr').first().click();
+    await page.locator('[data-test=confirm-bike]').click();
+    await waitForScreen(page, /#\/bookingPayment/, 'Payment');
+    const start = at(day, 10).toISOString();
+    const mine = () =>
+      stack.records(
+        'bookings',
+        "user_id = ? AND json_extract(doc, '$.bookingTimestamps.startTrip') = ?",
+        customer.id,
+        start,
+      );
+
+    // the server books it, but its reply never reaches the phone
+    let posts = 0;
+    await page.route(
+      (url) => url.pathname.endsWith('/bookings'),
+      async (route) => {
+        if (route.request().method() !== 'POST') return route.continue();
+        posts += 1;
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    );
+    const done = page.locator('[data-test=done]');
+    await page.locator('[data-test=acceptance]').click();
+    await until('"Done" enabled', async () => (await done.getAttribute('disabled')) === null);
+    await done.click();
+    await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
+    await expectPopup(page, {
+      kind: 'app-alert',
+      header: 'Please note',
+      message: 'Your booking could not be confirmed. Please check your connection and try again.',
+    });
+    expect(mine()).toHaveLength(1);
+    await page.unrouteAll();
+
+    // trying again finds the booking instead of sending it a second time
+    await done.click();
+    await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
+    await expectPopup(page, {
+      kind: 'app-alert',
+      header: 'Please note',
+      message: 'Your Booking Has Been Done Successfully...!!',
+    });
+    await backOnDashboard(page);
+    expect(posts).toBe(1);
+    expect(mine()).toHaveLength(1);
+    await context.close();
+  });
 });

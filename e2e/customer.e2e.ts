@@ -11,9 +11,12 @@ import {
   expectPopup,
   menuEntries,
   openMenu,
+  popup,
   popupCount,
   signIn,
+  title,
   typeInto,
+  until,
   waitForIdle,
   waitForScreen,
   journeyPage,
@@ -65,6 +68,15 @@ async function signUp(page: Page): Promise<void> {
     message: 'Sign up Successfull. Please Login.',
   });
   await waitForScreen(page, /#\/main\/login$/, 'Login');
+}
+
+/** Marks the screen now shown, so that a restart, which builds every screen anew, shows as its loss. */
+async function markScreen(page: Page): Promise<void> {
+  await title(page).evaluate((element) => element.setAttribute('data-before-restart', ''));
+}
+
+async function screenIsMarked(page: Page): Promise<boolean> {
+  return (await page.locator('[data-before-restart]').count()) > 0;
 }
 
 /** Chooses a menu entry and returns what the screen's list request got from the server. */
@@ -249,16 +261,26 @@ describe('a new customer', () => {
     expect(await field('Aadhar Number').getAttribute('readonly')).not.toBeNull();
     expect(await field('Driving License').getAttribute('readonly')).not.toBeNull();
     await field('Email').fill('meera.iyer@korvani.example');
-    let loads = 0;
-    page.on('load', () => loads++);
     const update = page.waitForResponse(
       (response) =>
         response.request().method() !== 'GET' && new URL(response.url()).pathname.endsWith('/user'),
     );
     await page.locator('ion-button', { hasText: 'Save' }).tap();
     const { password: _password, ...replied } = (await (await update).json()) as Record<string, unknown>;
-    // the dashboard follows, and the app restarts 10 ms after it
-    await expect.poll(() => loads, { timeout: 10000 }).toBe(1);
+    // the dashboard follows; its restart waits until the success message has been read
+    await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+    const shown = await popup(page);
+    expect(shown).toMatchObject({
+      kind: 'app-alert',
+      header: 'Success',
+      message: 'Your Profile Has Been Updated Successfully....!!',
+    });
+    await markScreen(page);
+    await page.waitForTimeout(1500);
+    expect(await popupCount(page)).toBe(1);
+    expect(await screenIsMarked(page)).toBe(true);
+    await answerPopup(page, shown.buttons[0]);
+    await until('the restart after the message', async () => !(await screenIsMarked(page)));
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
     const saved = JSON.parse((await appStore(page)).dataUser ?? '{}') as Record<string, unknown>;
     // what is kept is the server's record, not the screen's edited copy
@@ -277,9 +299,10 @@ describe('a new customer', () => {
 
     // Logout: an empty store but for the device record, an empty login screen, no way back
     await chooseFromMenu(page, 'Logout');
-    await expect.poll(() => loads, { timeout: 10000 }).toBe(2);
+    await expect
+      .poll(async () => Object.keys(await appStore(page)), { timeout: 10000 })
+      .toEqual(['DeviceInfo']);
     await waitForScreen(page, /#\/main\/login$/, 'Login');
-    expect(Object.keys(await appStore(page))).toEqual(['DeviceInfo']);
     expect(await page.locator('[data-test="field-email"] input').inputValue()).toBe('');
     expect(await page.locator('[data-test="field-password"] input').inputValue()).toBe('');
     expect(await page.locator('[data-test=back-button]').count()).toBe(0);

@@ -20,7 +20,7 @@ afterAll(async () => {
 const noServer = /net::ERR_CONNECTION_(REFUSED|RESET)/;
 
 describe('the server goes away', () => {
-  it('a sign-in then gets the "Authentication Error" popup, and the app keeps running', async () => {
+  it('a sign-in then says the server could not be reached, and the app keeps running', async () => {
     const { page, context, errors } = await journeyPage(browser);
     await page.goto(stack.url);
     await waitForScreen(page, /#\/main\/login$/, 'Login');
@@ -35,7 +35,7 @@ describe('the server goes away', () => {
     await expectPopup(page, {
       kind: 'app-alert',
       header: 'Please note',
-      message: 'Authentication Error',
+      message: 'The server could not be reached. Please check your connection and try again.',
       buttons: ['OK'],
     });
     await waitForIdle(page);
@@ -48,7 +48,10 @@ describe('the server goes away', () => {
     expect(Object.keys(await appStore(page))).toEqual(['DeviceInfo']);
     // no loading overlay is left behind: the next try answers the same way
     await page.locator('[data-test=login-button]').tap();
-    await expectPopup(page, { header: 'Please note', message: 'Authentication Error' });
+    await expectPopup(page, {
+      header: 'Please note',
+      message: 'The server could not be reached. Please check your connection and try again.',
+    });
     await waitForIdle(page);
 
     await context.close();

@@ -12,7 +12,7 @@ import type { EndpointServices } from '../restServices';
 import { lazyEndpointServices } from './lazyEndpointServices';
 import { createNavigator, type NavigatorShell, type ScreenEntry, type UrlBar } from '../routes/navigator';
 import { userKeyGuard, userRecordGuard } from '../routes/accessGuard';
-import { dashboardArrivalRules } from '../routes/arrivalRules';
+import { dashboardArrivalRules, trackMessages } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
 import type { SideMenuController } from './indexCtrl';
 
@@ -45,7 +45,10 @@ export interface StartOptions {
 }
 
 /** Start-up, in its fixed order. Throws a SettingsError when the deployment settings are unusable. */
-export async function startApp(platform: Platform, options: StartOptions): Promise<AppRun> {
+export async function startApp(untracked: Platform, options: StartOptions): Promise<AppRun> {
+  // Messages are counted while open, so that a restart never takes one away unread.
+  const messages = trackMessages(untracked.ui);
+  const platform: Platform = { ...untracked, ui: messages };
   const log = options.log ?? ((line: string, ...data: unknown[]) => console.log(line, ...data));
 
   // Settings and the store are read before anything else runs; a screen-level error stops here.
@@ -81,7 +84,7 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   appState.extras = false;
 
   nav.addGuard(userRecordGuard(store));
-  nav.onArrival(dashboardArrivalRules(nav, platform.timers));
+  nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages));
   registerAppEventReactions({
     appEvents,
     ui: platform.ui,

@@ -74,6 +74,8 @@ const listRequests = (h: ScreenHarness) =>
   h.backend.requests('GET', 'bike/available').filter((r) => r.query.some(([k]) => k === 'applyRule'));
 const checkRequests = (h: ScreenHarness) =>
   h.backend.requests('GET', 'bike/available').filter((r) => r.query.some(([k]) => k === 'id'));
+/** a center's opening or closing time: only its local hour counts */
+const localHour = (hour: number) => new Date(2026, 0, 1, hour).toISOString();
 const alerts = (h: ScreenHarness) => h.ui.shown.filter((m) => m.kind === 'alert');
 
 describe('bikeListingController: opening', () => {
@@ -132,7 +134,7 @@ describe('bikeListingController: opening', () => {
     ]);
     expect(h.backend.requests('GET', 'center')[0]!.query).toEqual([
       ['status', 'Active'],
-      ['fieldsToSelect', 'name,id'],
+      ['fieldsToSelect', 'name,id,minBookingHours,openAt,closeAt'],
     ]);
     expect(h.store.get('bikeChangeAlertShown')).toBe('false');
     await h.backend.answer('GET', 'bike/available', 200, { results: [] });
@@ -161,6 +163,21 @@ describe('bikeListingController: opening', () => {
     expect(h.backend.requests('GET', 'bike/available')).toEqual([]);
     expect(screen.vm.menu).toEqual([]);
     expect(h.ui.loading.visible).toBe(false);
+  });
+
+  it.each<{ case: string; home: 'fail' | Bike[]; loaded: boolean }>([
+    { case: 'an empty reply says so', home: [], loaded: true },
+    { case: 'a failed first load is no empty list', home: 'fail', loaded: false },
+  ])('$case', async ({ home, loaded }) => {
+    const h = await openScreen('bikeListing', {
+      store: signedIn({}, { selectedCenter: JSON.stringify(HOME), startTrip: START, endTrip: END }),
+    });
+    h.backend.reply('GET', 'center', 200, { results: [] });
+    if (home === 'fail') h.backend.reply('GET', 'bike/available', 500, { error: { message: 'down' } });
+    else h.backend.reply('GET', 'bike/available', 200, { results: home });
+    const screen = bikeListingController(h.ctx);
+    await h.settle();
+    expect(screen.vm.menuLoaded).toBe(loaded);
   });
 
   it('keeps the list as it was when a refresh fails, with the overlay gone', async () => {
@@ -230,6 +247,10 @@ describe('grouping', () => {
   ])('$case gives the discounted price $discounted', ({ code, price, discounted }) => {
     const [group] = groupBikes([aBike({ priceToDisplay: price }), aBike({ priceToDisplay: price })], code);
     expect(group!.discountedPriceToDisplay).toBe(discounted);
+    const refused = code !== null && discounted === undefined;
+    expect(group!.codeNotValidHere).toBe(
+      refused ? 'Promocode MONSOON10 does not apply at this center' : undefined,
+    );
   });
 });
 
@@ -368,21 +389,71 @@ describe('other centers', () => {
     expect(other.items).toHaveLength(1);
   });
 
-  it('refreshes the center the visit began with, although a bike of another center was chosen', async () => {
+  it('a refresh reloads the home list and every list already opened, so a bike taken there shows so', async () => {
     const { h, screen } = await open({ home: [aBike()] });
-    h.backend.reply(
-      'GET',
-      'bike/available',
-      200,
-      { results: [aBike({ assignCenter: OTHER })] },
-      { once: true },
-    );
+    const elsewhere = aBike({ assignCenter: OTHER });
+    h.backend.reply('GET', 'bike/available', 200, { results: [elsewhere] }, { once: true });
     await screen.toggleGroup(screen.vm.allCenters[0]!);
     screen.saveBikeDifferentCenter(screen.vm.allCenters[0]!.items![0]!);
-    h.backend.reply('GET', 'bike/available', 200, { results: [] }, { once: true });
+    h.backend.replyWith('GET', 'bike/available', (request) => {
+      const center = request.query.find(([k]) => k === 'assignCenter.id')?.[1];
+      const results = center === OTHER.id ? [{ ...elsewhere, bookingStatus: 'Booked' }] : [aBike()];
+      return { status: 200, body: { results } };
+    });
     await screen.init();
-    expect(listRequests(h).at(-1)!.query).toContainEqual(['assignCenter.id', HOME.id]);
+    const centers = listRequests(h)
+      .slice(-2)
+      .map((r) => r.query.find(([k]) => k === 'assignCenter.id')?.[1]);
+    expect(centers).toEqual([HOME.id, OTHER.id]);
+    expect(screen.vm.allCenters[0]!.items![0]!.left).toBe(0);
+    // a center never opened is not loaded by a refresh
+    expect(screen.vm.allCenters[1]!.items).toBeUndefined();
+    expect(h.ui.loading.visible).toBe(false);
   });
+
+  it.each<{ case: string; center: Partial<Center>; endHour: number; refusal: string | undefined }>([
+    {
+      case: 'a 6-hour trip at an 8-hour center',
+      center: { minBookingHours: 8 },
+      endHour: 16,
+      refusal: 'Not bookable for these dates: the minimum booking at this center is 8 hours.',
+    },
+    {
+      case: 'an 8-hour trip at an 8-hour center',
+      center: { minBookingHours: 8 },
+      endHour: 18,
+      refusal: undefined,
+    },
+    { case: 'a center without a minimum (4 hours)', center: {}, endHour: 16, refusal: undefined },
+    {
+      case: 'a return after closing',
+      center: { openAt: localHour(9), closeAt: localHour(14) },
+      endHour: 16,
+      refusal: 'Not bookable for these dates: pickup and return at this center are from 9:00 AM to 2:00 PM.',
+    },
+    {
+      case: 'a return at the closing hour',
+      center: { openAt: localHour(9), closeAt: localHour(16) },
+      endHour: 16,
+      refusal: undefined,
+    },
+  ])(
+    'another center that cannot take the trip says why and does not open: $case',
+    async ({ center, endHour, refusal }) => {
+      const { h, screen } = await open({
+        centers: [HOME, { ...OTHER, ...center }],
+        start: new Date(2026, 2, 11, 10).toISOString(),
+        end: new Date(2026, 2, 11, endHour).toISOString(),
+        home: [],
+      });
+      const [listed] = screen.vm.allCenters;
+      expect(listed!.unbookable).toBe(refusal);
+      const before = listRequests(h).length;
+      h.backend.reply('GET', 'bike/available', 200, { results: [] });
+      await screen.toggleGroup(listed!);
+      expect(listRequests(h).length - before).toBe(refusal === undefined ? 1 : 0);
+    },
+  );
 });
 
 describe('the footer button', () => {

@@ -28,6 +28,7 @@ import {
   storedRecord,
   type TripPeriod,
 } from './bookingJourney';
+import { centerHours, centerMinBookingHours, hourOptionText } from './tripDates';
 
 /** One model of one center's reply: its bikes and the values shown for it. */
 export interface BikeGroup {
@@ -46,12 +47,33 @@ export interface BikeGroup {
   availableAt?: DateTimeValue;
   /** only when the verified code belongs to the group's center */
   discountedPriceToDisplay?: number;
+  /** only when a code is stored that this center does not take: its text, said on the bike */
+  codeNotValidHere?: string;
 }
 
-/** Another active center; `items` arrive on its first opening. */
-export type ListedCenter = Pick<Center, 'id' | 'name'> & { items?: BikeGroup[] };
+/**
+ * Another active center; `items` arrive on its first opening. `unbookable` says why none of its
+ * bikes can be booked for the chosen trip (its minimum length or its hours), and it cannot be opened.
+ */
+export type ListedCenter = Pick<Center, 'id' | 'name'> & { items?: BikeGroup[]; unbookable?: string };
+
+/** why a trip cannot be booked at the center, or undefined when it can */
+export function tripRefusal(center: Center, trip: TripPeriod, hours: number): string | undefined {
+  const minimum = centerMinBookingHours(center);
+  if (hours < minimum)
+    return `Not bookable for these dates: the minimum booking at this center is ${minimum} hours.`;
+  // hours a center does not give are not held against it: only the date screens assume them
+  if (center.openAt === undefined || center.closeAt === undefined) return undefined;
+  const open = centerHours(center);
+  const outside = (at: Date) => at.getHours() < open.opensAt || at.getHours() > open.closesAt;
+  if (outside(trip.start) || outside(trip.end)) {
+    return `Not bookable for these dates: pickup and return at this center are from ${hourOptionText(open.opensAt)} to ${hourOptionText(open.closesAt)}.`;
+  }
+  return undefined;
+}
 
 export const LOADING_TEXT = 'Sit Back, Fetching Available Bikes For You... !!';
+export const CENTER_FIELDS = 'name,id,minBookingHours,openAt,closeAt';
 export const LIST_FIELDS =
   'perHourPenalty,insurancePrice,id,brand,modelName,assignCenter,prices,freeKMs,extraPerKMCharge,speedLimit';
 const ALREADY_SERVING =
@@ -73,7 +95,15 @@ function earlier(a: DateTimeValue | undefined, b: DateTimeValue | undefined): bo
 }
 
 function applyDiscount(group: BikeGroup, bike: Bike, code: Promocode | null): void {
-  if (!code || !codeAppliesTo(code, bike.assignCenter?.id)) return;
+  if (!code) return;
+  if (!codeAppliesTo(code, bike.assignCenter?.id)) {
+    // the server would drop the code for this bike: the bike says so rather than the header alone
+    if (group.discountedPriceToDisplay === undefined) {
+      group.codeNotValidHere = `Promocode ${code.promocode} does not apply at this center`;
+    }
+    return;
+  }
+  delete group.codeNotValidHere;
   const price = discountedPrice(
     { assignCenter: bike.assignCenter, priceToDisplay: group.priceToDisplay },
     code,
@@ -156,6 +186,8 @@ export function bikeListingController(ctx: ScreenContext) {
     shownGroup: null as ListedCenter | null,
     selectedBike: undefined as number | undefined,
     selectedBikeInfo: undefined as Bike | undefined,
+    /** the home center's list has loaded at least once (an empty one then says so) */
+    menuLoaded: false,
   });
 
   const period: TripPeriod | null = storedPeriod(ctx);
@@ -172,11 +204,17 @@ export function bikeListingController(ctx: ScreenContext) {
   vm.startTripBikeChange = isTrue(ctx.params.startTripBikeChange);
   ctx.store.set(StoreKeys.bikeChangeAlertShown, 'false');
 
-  ctx.api.centerService.getAllCenters({ status: 'Active', fieldsToSelect: 'name,id' }).then(
+  // With the centers' own rules, so that a center that cannot take this trip says so up front.
+  ctx.api.centerService.getAllCenters({ status: 'Active', fieldsToSelect: CENTER_FIELDS }).then(
     (reply) => {
       const centers = replyResults(reply).filter((c) => typeof c.id === 'string' && c.id !== '');
       const others = centers.filter((c) => c.id !== homeCenter?.id);
-      vm.allCenters = others.map((c) => ({ id: c.id, name: c.name }));
+      vm.allCenters = others.map((c) => {
+        const listed: ListedCenter = { id: c.id, name: c.name };
+        const refusal = period ? tripRefusal(c, period, hours) : undefined;
+        if (refusal) listed.unbookable = refusal;
+        return listed;
+      });
     },
     () => {
       // without the other centers the lower list stays empty
@@ -218,14 +256,31 @@ export function bikeListingController(ctx: ScreenContext) {
     );
   }
 
-  /** The home center's list; settles when it has loaded or failed, so a refresher can end. */
+  /**
+   * The home center's list, and every other center's list already opened, so that no list goes on
+   * showing a bike as free after it was taken; settles when all have loaded or failed.
+   */
   function init(): Promise<void> {
     if (!period || !homeCenter) return Promise.resolve();
+    const trip = period;
     const ticket = ++menuLoads;
-    return loadMenu(listQuery(homeCenter.id, period)).then((groups) => {
+    const home = loadMenu(listQuery(homeCenter.id, trip)).then((groups) => {
       // a later refresh may have overtaken this one
-      if (groups && ticket === menuLoads) vm.menu = groups;
+      if (groups && ticket === menuLoads) {
+        vm.menu = groups;
+        vm.menuLoaded = true;
+      }
     });
+    const others = vm.allCenters
+      .filter((center) => center.items !== undefined && !centersLoading.has(center.id))
+      .map((center) => {
+        centersLoading.add(center.id);
+        return loadMenu(listQuery(center.id, trip)).then((groups) => {
+          centersLoading.delete(center.id);
+          if (groups) center.items = groups;
+        });
+      });
+    return Promise.all([home, ...others]).then(() => undefined);
   }
 
   function isGroupShown(center: Pick<Center, 'id'>): boolean {
@@ -238,7 +293,7 @@ export function bikeListingController(ctx: ScreenContext) {
       return Promise.resolve();
     }
     const entry = vm.allCenters.find((c) => c.id === center.id);
-    if (!entry) return Promise.resolve();
+    if (!entry || entry.unbookable) return Promise.resolve();
     vm.shownGroup = entry;
     if (entry.items !== undefined || centersLoading.has(entry.id) || !period) return Promise.resolve();
     centersLoading.add(entry.id);

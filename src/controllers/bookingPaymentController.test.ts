@@ -3,7 +3,7 @@ import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/sc
 import { TENANT } from '../../tests/support/scriptedBackend';
 import type { Bike, BookingDraft, Center, Promocode } from '../restServices/records';
 import { toLongDateText } from '../services/dateTexts';
-import { bookingPaymentController, centerAddress } from './bookingPaymentController';
+import { bookingPaymentController, centerAddress, priceLines } from './bookingPaymentController';
 import { directionsUrl, linkPosition, mapPosition } from './centerMapPanel';
 
 const USER = { id: '5f0000000000000000000001', name: 'Asha Verma' };
@@ -586,5 +586,140 @@ describe('the center map panel', () => {
     screen.openMap();
     expect(h.platform.externalUrl.opened).toHaveLength(1);
     expect(h.platform.externalUrl.opened[0]!.startsWith(opened)).toBe(true);
+  });
+});
+
+describe('booking for someone else, switched off again', () => {
+  it('books in the customer own name, with the card started afresh when switched on again', async () => {
+    const { h, screen } = await open();
+    screen.vm.uiConfig.bookingForSomeoneElse = true;
+    typeRider(screen);
+    h.backend.reply('POST', 'verifyOTP', 200, { status: 'success' });
+    h.backend.reply('POST', 'user/createOrUpdateByMobile', 200, [
+      { id: '5f00000000000000000000u9', name: 'Ravi Kumar', contactNumber: '9000000001' },
+    ]);
+    await screen.verifyOTP();
+    expect(screen.vm.bookingObject.userInfo.id).toBe('5f00000000000000000000u9');
+
+    screen.vm.uiConfig.bookingForSomeoneElse = false;
+    expect(screen.vm.bookingObject.userInfo).toEqual({ id: USER.id, name: '' });
+    expect(screen.vm.isOTPMatched).toBe(false);
+    screen.vm.uiConfig.bookingForSomeoneElse = true;
+    expect(screen.vm.bookingObject.userInfo).toEqual({ id: USER.id, name: '' });
+    expect(screen.vm.otpSendOnce).toBe(false);
+    screen.vm.uiConfig.bookingForSomeoneElse = false;
+
+    screen.vm.acceptance = true;
+    bookable(h);
+    await screen.confirmBooking();
+    expect(sentBooking(h).userInfo).toEqual({ id: USER.id, name: '' });
+    expect(sentBooking(h)).not.toHaveProperty('bookingCreatedBy');
+  });
+});
+
+describe('a booking whose reply is lost', () => {
+  const notConfirmed = {
+    kind: 'alert',
+    title: 'Please note',
+    text: 'Your booking could not be confirmed. Please check your connection and try again.',
+  };
+  const ours = {
+    id: '5f00000000000000000000b1',
+    userInfo: { id: USER.id },
+    bookingTimestamps: { startTrip: START, endTrip: END },
+  };
+
+  it.each<{ case: string; step: 'check' | 'book' }>([
+    { case: 'the check before it', step: 'check' },
+    { case: 'the booking itself', step: 'book' },
+  ])('says it could not be confirmed when $case gets no reply', async ({ step }) => {
+    const { h, screen } = await open();
+    screen.vm.acceptance = true;
+    if (step === 'check') h.backend.replyWith('GET', 'bike/available', () => 'no-reply');
+    else {
+      h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
+      h.backend.replyWith('POST', 'bookings', () => 'no-reply');
+    }
+    await screen.confirmBooking();
+    expect(lastAlert(h)).toEqual(notConfirmed);
+    expect(h.current()).toBe('bookingPayment');
+    expect(h.ui.loading.visible).toBe(false);
+  });
+
+  it.each<{ case: string; found: unknown[]; posts: number }>([
+    { case: 'it is found: done, not sent twice', found: [ours], posts: 1 },
+    {
+      case: 'only another rider has the period: sent again',
+      found: [{ ...ours, userInfo: { id: '5f00000000000000000000u9' } }],
+      posts: 2,
+    },
+    {
+      case: 'it is not found: sent again',
+      found: [{ ...ours, bookingTimestamps: { startTrip: START, endTrip: START } }],
+      posts: 2,
+    },
+  ])('on the next "Done" looks it up first; $case', async ({ found, posts }) => {
+    const { h, screen } = await open();
+    screen.vm.acceptance = true;
+    h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
+    h.backend.replyWith('POST', 'bookings', () => 'no-reply');
+    await screen.confirmBooking();
+    h.backend.reply('POST', 'bookings', 200, { id: 'x' });
+    h.backend.reply('GET', 'bookings', 200, { results: found });
+    await screen.confirmBooking();
+    expect(h.backend.requests('GET', 'bookings')[0]!.query).toEqual([['bikeInfo.id', BIKE_ID]]);
+    expect(h.backend.requests('POST', 'bookings')).toHaveLength(posts);
+    expect(lastAlert(h)?.text).toBe('Your Booking Has Been Done Successfully...!!');
+    expect(h.current()).toBe('dashboard');
+  });
+
+  it('says so again, sending nothing, while the look-up gets no reply either', async () => {
+    const { h, screen } = await open();
+    screen.vm.acceptance = true;
+    h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
+    h.backend.replyWith('POST', 'bookings', () => 'no-reply');
+    await screen.confirmBooking();
+    h.backend.replyWith('GET', 'bookings', () => 'no-reply');
+    await screen.confirmBooking();
+    expect(h.backend.requests('POST', 'bookings')).toHaveLength(1);
+    expect(lastAlert(h)).toEqual(notConfirmed);
+  });
+});
+
+describe('the sum above "Done"', () => {
+  it.each<{ case: string; bike: Record<string, unknown>; insured: boolean; lines: [string, number][] }>([
+    {
+      case: 'insured, no code',
+      bike: { priceToDisplay: 404, insurancePrice: 49 },
+      insured: true,
+      lines: [
+        ['Rental', 404],
+        ['Ride Insurance', 49],
+        ['Total', 453],
+      ],
+    },
+    {
+      case: 'a code, not insured',
+      bike: { priceToDisplay: 500, discountedPriceToDisplay: 450, insurancePrice: 49 },
+      insured: false,
+      lines: [
+        ['Rental', 500],
+        ['Discount', -50],
+        ['Total', 450],
+      ],
+    },
+    {
+      case: 'a 100 % code counts as none',
+      bike: { priceToDisplay: 500, discountedPriceToDisplay: 0, insurancePrice: 49 },
+      insured: true,
+      lines: [
+        ['Rental', 500],
+        ['Ride Insurance', 49],
+        ['Total', 549],
+      ],
+    },
+    { case: 'no price', bike: { insurancePrice: 49 }, insured: true, lines: [] },
+  ])('$case', ({ bike, insured, lines }) => {
+    expect(priceLines(bike, insured).map((l) => [l.label, l.amount])).toEqual(lines);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
 import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
 import { parseDateTime } from '../services/dateForms';
@@ -32,6 +32,8 @@ export type PaymentBooking = Booking & { userInfo: RiderFields };
 const NOTE = 'Please note';
 const UNEXPECTED = 'Something Unexpected Occur, Please Try Again..!';
 const REGISTERING = 'Registering/Getting User Information By Mobile Number';
+export const NOT_CONFIRMED =
+  'Your booking could not be confirmed. Please check your connection and try again.';
 /** fields a user record loses before it becomes a booking's rider */
 const NOT_FOR_BOOKINGS = ['password', 'designation', 'createdAt', 'updatedAt', 'otp'] as const;
 
@@ -60,16 +62,36 @@ function mobileNumberText(value: unknown): string {
   return /^\d+$/.test(text) ? text.replace(/^0+(?=\d)/, '') : text;
 }
 
+export interface PriceLine {
+  label: string;
+  /** rupees; a discount is negative */
+  amount: number;
+}
+
+/** Rental, discount (when there is one), insurance (when chosen) and the total. */
+export function priceLines(
+  bike: { priceToDisplay?: unknown; discountedPriceToDisplay?: unknown; insurancePrice?: unknown },
+  insured: boolean,
+): PriceLine[] {
+  const amounts = bookingAmounts(bike, insured);
+  if (!amounts) return [];
+  const lines: PriceLine[] = [{ label: 'Rental', amount: amounts.actualAmount }];
+  if (amounts.payableAmount !== amounts.actualAmount) {
+    lines.push({ label: 'Discount', amount: amounts.payableAmount - amounts.actualAmount });
+  }
+  if (insured) lines.push({ label: 'Ride Insurance', amount: amounts.finalPrice - amounts.payableAmount });
+  lines.push({ label: 'Total', amount: amounts.finalPrice });
+  return lines;
+}
+
 export function bookingPaymentController(ctx: ScreenContext) {
   const user = storedRecord<User>(ctx, StoreKeys.dataUser);
   const draft = storedRecord<BookingDraft>(ctx, StoreKeys.bookingObj);
   const bike = storedRecord<Bike>(ctx, StoreKeys.selectedBikeData);
   const period = storedPeriod(ctx);
   // The listing puts the stored code into the draft only for a bike of the code's own center.
-  const booking: PaymentBooking = {
-    ...(draft ?? {}),
-    userInfo: { ...(draft?.userInfo ?? {}), name: '' },
-  };
+  const ownRider = (): RiderFields => ({ ...(draft?.userInfo ?? {}), name: '' });
+  const booking: PaymentBooking = { ...(draft ?? {}), userInfo: ownRider() };
 
   const vm = reactive({
     isCI: user?.designation === CENTER_INCHARGE,
@@ -86,6 +108,10 @@ export function bookingPaymentController(ctx: ScreenContext) {
     isOTPMatched: false,
     showMap: false,
     centerMap: null as CenterMapData | null,
+    /** the sum above "Done", line by line, so the price at the top and the total agree in view */
+    get priceLines(): PriceLine[] {
+      return priceLines(vm.bookingObject.bikeInfo ?? {}, vm.uiConfig.insured);
+    },
     /** the total on the button; follows the insurance switch */
     get finalPrice(): number | undefined {
       return bookingAmounts(vm.bookingObject.bikeInfo ?? {}, vm.uiConfig.insured)?.finalPrice;
@@ -93,6 +119,8 @@ export function bookingPaymentController(ctx: ScreenContext) {
   });
 
   let busy = false;
+  /** a booking went out and no reply came: it may exist, so it is looked up before it is sent again */
+  let unconfirmed = false;
   const centerId = draft?.centerInfo?.id;
 
   if (typeof centerId === 'string' && centerId !== '') {
@@ -109,6 +137,44 @@ export function bookingPaymentController(ctx: ScreenContext) {
     vm.centerMap = data;
     vm.showMap = data !== null;
   });
+
+  // Switched either way, the rider card starts afresh: off, the booking is the customer's own again,
+  // never a person verified while it was on; on, nothing typed or verified before carries over.
+  watch(
+    () => vm.uiConfig.bookingForSomeoneElse,
+    () => {
+      vm.bookingObject.userInfo = ownRider();
+      delete vm.bookingObject.bookingCreatedBy;
+      vm.otpSendOnce = false;
+      vm.isOTPMatched = false;
+    },
+    { flush: 'sync' },
+  );
+
+  /** Whether the booking whose reply was lost is on the server: same bike, same period, same rider. */
+  async function alreadyBooked(bikeId: string, trip: { start: Date; end: Date }): Promise<boolean> {
+    const reply = await ctx.api.bookingService.getAllBookings({ 'bikeInfo.id': bikeId });
+    const riderId = vm.bookingObject.userInfo.id;
+    return replyResults(reply).some((found) => {
+      const start = parseDateTime(found.bookingTimestamps?.startTrip ?? null);
+      const end = parseDateTime(found.bookingTimestamps?.endTrip ?? null);
+      const owner = found.userInfo?.id;
+      return (
+        start?.getTime() === trip.start.getTime() &&
+        end?.getTime() === trip.end.getTime() &&
+        (owner === undefined || owner === riderId)
+      );
+    });
+  }
+
+  async function booked(): Promise<void> {
+    unconfirmed = false;
+    ctx.helper.clearBookingRelatedLocalStorage();
+    ctx.ui.hideLoading();
+    // Reaching the dashboard from here restarts the app, which would take the message with it.
+    await ctx.ui.alert(NOTE, 'Your Booking Has Been Done Successfully...!!');
+    ctx.nav.go('dashboard');
+  }
 
   /** The first missing rider field, announced; true when all are there. */
   function riderComplete(): boolean {
@@ -206,13 +272,29 @@ export function bookingPaymentController(ctx: ScreenContext) {
         extension: [],
       });
       ctx.ui.showLoading();
+      if (unconfirmed) {
+        let found: boolean;
+        try {
+          found = await alreadyBooked(bikeId, period);
+        } catch {
+          ctx.ui.hideLoading();
+          void ctx.ui.alert(NOTE, NOT_CONFIRMED);
+          return;
+        }
+        if (found) {
+          await booked();
+          return;
+        }
+        unconfirmed = false;
+      }
       let free: boolean;
       try {
         free = stillAvailable(
           await ctx.api.bikeService.getAllAvailableBikes(availabilityCheck(period, bikeId)),
         );
-      } catch {
+      } catch (error) {
         ctx.ui.hideLoading();
+        if (error === undefined) void ctx.ui.alert(NOTE, NOT_CONFIRMED);
         return;
       }
       if (!free) {
@@ -236,15 +318,13 @@ export function bookingPaymentController(ctx: ScreenContext) {
         await ctx.api.bookingService.bookBike(vm.bookingObject);
       } catch (error) {
         ctx.ui.hideLoading();
-        const message = unansweredMessage(error);
+        // No reply (server gone, or the reply timed out): the booking may or may not exist.
+        if (error === undefined) unconfirmed = true;
+        const message = error === undefined ? NOT_CONFIRMED : unansweredMessage(error);
         if (message) void ctx.ui.alert(NOTE, message);
         return;
       }
-      ctx.helper.clearBookingRelatedLocalStorage();
-      ctx.ui.hideLoading();
-      // Reaching the dashboard from here restarts the app, which would take the message with it.
-      await ctx.ui.alert(NOTE, 'Your Booking Has Been Done Successfully...!!');
-      ctx.nav.go('dashboard');
+      await booked();
     } finally {
       busy = false;
     }
@@ -263,8 +343,8 @@ export function bookingPaymentController(ctx: ScreenContext) {
     if (link) ctx.device.externalUrl.open(link);
   }
 
-  function callCenter(): void {
-    const link = telLink(vm.centerInfoToDisplay?.contactNumber);
+  /** dials one of the center's numbers (the first when none is named) */
+  function callCenter(link: string | null = telLink(vm.centerInfoToDisplay?.contactNumber)): void {
     if (link) ctx.device.externalUrl.open(link);
   }
 

@@ -22,11 +22,40 @@ export function mailLink(email: unknown): string | null {
   return `mailto:${encodeURIComponent(address).replace(/%40/g, '@')}`;
 }
 
-/** A dialler link with the digits of `number` (and a leading "+"), or null when there are none. */
-export function telLink(number: unknown): string | null {
-  if (typeof number !== 'string' && typeof number !== 'number') return null;
-  const text = String(number).trim();
+export interface PhoneLink {
+  /** the number as written */
+  text: string;
+  /** its dialler link */
+  href: string;
+}
+
+// Between numbers: "/", ",", ";", "|", a line break or the word "or". Spaces, hyphens and
+// brackets stay inside one number ("0141-2345678", "98123 45678", "(0141) 234 5678").
+const BETWEEN_NUMBERS = /[/,;|\n]|\bor\b/i;
+/** fewer digits than this are no telephone number (an extension, a stray figure) */
+const MIN_DIGITS = 3;
+
+function linkOf(part: string): PhoneLink | null {
+  const text = part.trim();
   const digits = text.replace(/\D/g, '');
-  if (digits === '') return null;
-  return `tel:${text.startsWith('+') ? '+' : ''}${digits}`;
+  if (digits.length < MIN_DIGITS) return null;
+  return { text, href: `tel:${text.startsWith('+') ? '+' : ''}${digits}` };
+}
+
+/** Every number of a contact text, each with its own dialler link, in the order written. */
+export function phoneLinks(numbers: unknown): PhoneLink[] {
+  if (typeof numbers === 'number') numbers = String(numbers);
+  if (typeof numbers !== 'string') return [];
+  return numbers
+    .split(BETWEEN_NUMBERS)
+    .map(linkOf)
+    .filter((link): link is PhoneLink => link !== null);
+}
+
+/**
+ * A dialler link for the first number of `number` (its digits, and a leading "+"), or null when
+ * there is none. Several numbers are never run together into one that reaches nobody.
+ */
+export function telLink(number: unknown): string | null {
+  return phoneLinks(number)[0]?.href ?? null;
 }

@@ -7,8 +7,8 @@ import type { Slider, User } from '../restServices/records';
 import { APP_RELEASE_STAMP } from '../services/settings';
 import { readDevicePosition } from './devicePosition';
 
-export const EXIT_TITLE = 'Are you Sure!';
-export const EXIT_QUESTION = 'Are you sure you want to exit the application ?';
+import { EXIT_QUESTION, EXIT_TITLE } from './exitQuestion';
+export { EXIT_QUESTION, EXIT_TITLE };
 export const UPDATE_TITLE = 'Update Available';
 export const UPDATE_TEXT =
   'New Version of app is released, please update to it to get latest offers, pricing and features.';

@@ -29,6 +29,7 @@ async function open(end: Date | null, nextStart?: Date) {
 }
 
 const hourOf = (d: Date) => d.getHours();
+const CENTER_ID = '5f00000000000000000000c1';
 
 describe('endDateExtensionController: the bounds', () => {
   it('an end at 14:30 opens at 15:00 that day, the earliest offered, and runs a year at most', async () => {
@@ -73,16 +74,12 @@ describe('endDateExtensionController: the bounds', () => {
     expect(obj().endTripDate).toEqual(at(9, 0, 1));
   });
 
-  it('an evening end before an early next booking offers the night hours, which the bounds allow', async () => {
-    const { h, screen, obj } = await open(at(21), at(9, 0, 1));
-    expect(screen.calendarRange()).toEqual({ min: '2026-06-10', max: '2026-06-11' });
-    expect(screen.hoursOfDay()).toEqual([22, 23]);
-    expect(obj().endTripTime).toEqual(at(22));
-    screen.chooseDay('2026-06-11');
-    expect(screen.hoursOfDay()).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(obj().endTripTime).toEqual(at(8, 0, 1));
+  it('an evening end before an early next booking offers no night hour: nothing may be chosen', async () => {
+    const { h, screen } = await open(at(21), at(9, 0, 1));
+    expect(screen.canContinue()).toBe(false);
+    expect(screen.hoursOfDay()).toEqual([]);
     screen.nextStep();
-    expect(parseDateTime(h.store.get('endTrip'))).toEqual(at(8, 0, 1));
+    expect(h.store.get('endTrip')).toBeNull();
   });
 
   it('a next booking an hour after the end leaves no new end at all', async () => {
@@ -185,5 +182,42 @@ describe('endDateExtensionController: next step', () => {
     const screen = endDateExtensionController(h.ctx);
     expect(screen.vm.obj).toBeUndefined();
     expect(h.current()).toBe('lastOrders');
+  });
+});
+
+describe("endDateExtensionController: the center's hours", () => {
+  const atCenter = (end: Date) =>
+    JSON.stringify({ ...JSON.parse(bookingEnding(end)), centerInfo: { id: CENTER_ID, name: 'MI Road' } });
+
+  it.each<{ case: string; opens: number; closes: number; hours: number[] | null }>([
+    { case: 'narrower than the return hours', opens: 10, closes: 18, hours: [15, 16, 17, 18] },
+    { case: 'wider than them', opens: 6, closes: 23, hours: [15, 16, 17, 18, 19, 20, 21] },
+    { case: 'none in common with them', opens: 6, closes: 8, hours: null },
+  ])('$case bound the new end', async ({ opens, closes, hours }) => {
+    const h = await openScreen('selectEndDatesForExtension', {
+      store: signedIn({}, { currentBooking: atCenter(at(14, 30)) }),
+      from: 'lastOrders',
+    });
+    h.backend.reply('GET', 'center', 200, {
+      results: [
+        {
+          openAt: new Date(2026, 0, 1, opens).toISOString(),
+          closeAt: new Date(2026, 0, 1, closes).toISOString(),
+        },
+      ],
+    });
+    const screen = endDateExtensionController(h.ctx);
+    await h.settle();
+    expect(h.backend.requests('GET', 'center')[0]!.query).toEqual([
+      ['id', CENTER_ID],
+      ['fieldsToSelect', 'openAt,closeAt'],
+    ]);
+    if (hours) {
+      expect(screen.hoursOfDay()).toEqual(hours);
+      expect(h.current()).toBe('selectEndDatesForExtension');
+    } else {
+      expect(h.ui.shown).toContainEqual(expect.objectContaining({ kind: 'alert', title: 'Oops' }));
+      expect(h.current()).toBe('lastOrders');
+    }
   });
 });

@@ -7,6 +7,7 @@ import { toLongDateText } from '../services/dateTexts';
 import {
   atHour,
   boundDay,
+  centerHours,
   boundHour,
   calendarDay,
   firstOpenHour,
@@ -18,6 +19,7 @@ import {
   type CenterHours,
   type HourBounds,
 } from './tripDates';
+import { BIKE_TAKEN_TEXT, BIKE_TAKEN_TITLE } from './extensionCheck';
 
 /** An extended booking is returned between 09:00 and 21:00, both included. */
 export const RETURN_HOURS: CenterHours = { opensAt: 9, closesAt: 21 };
@@ -73,9 +75,6 @@ export function extensionEndObj(end: Date, nextStart: Date | null): ExtensionEnd
   };
 }
 
-/** Any hour of the day, for when the return hours leave none (see `extensionBounds`). */
-const WHOLE_DAY: CenterHours = { opensAt: 0, closesAt: 23 };
-
 /** The last whole hour at or before `at` (a whole hour) within `hours`. */
 function lastHourWithin(at: Date, hours: CenterHours): Date {
   if (at.getHours() > hours.closesAt) return atHour(at, hours.closesAt);
@@ -85,20 +84,27 @@ function lastHourWithin(at: Date, hours: CenterHours): Date {
   return at;
 }
 
-function boundsWithin(obj: ExtensionEndObj, hours: CenterHours): HourBounds | null {
-  const first = firstOpenHour(obj.minDate, hours);
-  const last = lastHourWithin(obj.maxTime, hours);
-  return first.getTime() > last.getTime() ? null : { hours, min: first, max: last };
+/** The return hours within the center's own hours; null when the two leave no hour in common. */
+export function returnHours(center: CenterHours | null): CenterHours | null {
+  if (!center) return RETURN_HOURS;
+  const opensAt = Math.max(RETURN_HOURS.opensAt, center.opensAt);
+  const closesAt = Math.min(RETURN_HOURS.closesAt, center.closesAt);
+  return opensAt > closesAt ? null : { opensAt, closesAt };
 }
 
 /**
  * The new ends that may be chosen: whole hours from the first after the current end to the last that
- * the next booking (or the one-year limit) leaves, within the return hours. When the bike is free
- * only outside them (an evening end before an early next booking), the bounds win over the return
- * hours, so the hours the check announced can still be had. Null when no whole hour fits at all.
+ * the next booking (or the one-year limit) leaves, within the return hours (and the center's, when
+ * given). Never a return in the night: null when no such hour is left, which refuses the extension.
  */
-export function extensionBounds(obj: ExtensionEndObj): HourBounds | null {
-  return boundsWithin(obj, RETURN_HOURS) ?? boundsWithin(obj, WHOLE_DAY);
+export function extensionBounds(
+  obj: ExtensionEndObj,
+  hours: CenterHours | null = RETURN_HOURS,
+): HourBounds | null {
+  if (!hours) return null;
+  const first = firstOpenHour(obj.minDate, hours);
+  const last = lastHourWithin(obj.maxTime, hours);
+  return first.getTime() > last.getTime() ? null : { hours, min: first, max: last };
 }
 
 function readEnd(value: unknown): Date | null {
@@ -170,9 +176,32 @@ export function endDateExtensionController(ctx: ScreenContext) {
     else ctx.nav.go('dashboard', {}, { replace: true });
     return actions;
   }
-  vm.obj = extensionEndObj(end, readStart(ctx.store.getObject<unknown>(StoreKeys.newBooking)));
-  bounds = extensionBounds(vm.obj);
+  const obj = extensionEndObj(end, readStart(ctx.store.getObject<unknown>(StoreKeys.newBooking)));
+  vm.obj = obj;
+  bounds = extensionBounds(obj);
   changed();
+
+  // The bike goes back to its center: its own hours narrow the return hours further.
+  const centerId = (ctx.store.getObject<Booking>(StoreKeys.currentBooking) ?? {}).centerInfo?.id;
+  if (typeof centerId === 'string' && centerId !== '') {
+    ctx.api.centerService.getAllCenters({ id: centerId, fieldsToSelect: 'openAt,closeAt' }).then(
+      (reply) => {
+        const center = Array.isArray(reply?.results) ? reply.results[0] : undefined;
+        if (typeof center !== 'object' || center === null) return;
+        bounds = extensionBounds(obj, returnHours(centerHours(center)));
+        if (bounds) {
+          changed();
+          return;
+        }
+        void ctx.ui.alert(BIKE_TAKEN_TITLE, BIKE_TAKEN_TEXT).catch(() => {});
+        if (ctx.nav.hasPrevious()) ctx.nav.back();
+        else ctx.nav.go('dashboard', {}, { replace: true });
+      },
+      () => {
+        // without the center's hours the return hours alone bound the choice
+      },
+    );
+  }
 
   return actions;
 }

@@ -104,14 +104,14 @@ const query = (h: ScreenHarness, path: string) =>
   Object.fromEntries(h.backend.requests('GET', path)[0]!.query);
 
 describe('extendBookingPaymentController: pricing the added hours', () => {
-  it('loads bike, booking and rider in turn, then prices 14:30 to 16:00 as 2 hours plus the charge', async () => {
+  it('loads bike, booking and rider in turn, then prices 14:30 to 16:00 as 2 hours plus the charge, with the free kms of the whole 6 hours', async () => {
     const { h, screen } = await open();
     const { vm } = screen;
 
     expect(query(h, 'bike')).toEqual({ id: BIKE_ID, fieldsToSelect: BIKE_FIELDS });
     expect(query(h, 'bookings')).toEqual({ id: BOOKING_ID });
     expect(query(h, 'user')).toEqual({ id: USER_ID });
-    expect(vm.bikeInfo).toMatchObject({ priceToDisplay: 201, freeKMsToDisplay: 20 });
+    expect(vm.bikeInfo).toMatchObject({ priceToDisplay: 201, freeKMsToDisplay: 60 });
     expect(vm.newAmount).toBe(201 + 60);
     expect(vm.startTrip).toEqual(at(10));
     expect(vm.endTrip).toEqual(at(16));
@@ -120,7 +120,7 @@ describe('extendBookingPaymentController: pricing the added hours', () => {
 
     const booking = vm.currentBookingInfo;
     expect(booking.bookingTimestamps!.endTrip).toEqual(at(16));
-    expect(booking.bikeInfo).toMatchObject({ id: BIKE_ID, priceToDisplay: 201, freeKMsToDisplay: 20 });
+    expect(booking.bikeInfo).toMatchObject({ id: BIKE_ID, priceToDisplay: 201, freeKMsToDisplay: 60 });
     expect(booking.extensionFee).toBe(261);
     expect(booking.finalPrice).toBe(499 + 261);
     expect(booking.extended).toBe(true);
@@ -160,14 +160,20 @@ describe('extendBookingPaymentController: pricing the added hours', () => {
     expect(h.backend.held().map((r) => r.path)).toEqual(['user']);
   });
 
+  // the price counts the added hours, the free kms the whole trip from its 10:00 start
   it.each<{ case: string; newEnd: Date; price: number; freeKMs: number }>([
-    { case: '30 hours: a day plus 6 hours', newEnd: at(20, 30, 1), price: 2401 + 601, freeKMs: 240 + 60 },
-    { case: '48 hours: two days and nothing more', newEnd: at(14, 30, 2), price: 2 * 2401, freeKMs: 2 * 240 },
+    { case: '30 hours: a day plus 6 hours', newEnd: at(20, 30, 1), price: 2401 + 601, freeKMs: 240 + 110 },
+    {
+      case: '48 hours: two days and nothing more',
+      newEnd: at(14, 30, 2),
+      price: 2 * 2401,
+      freeKMs: 2 * 240 + 50,
+    },
     {
       case: '24 hours 1 minute: a day and an hour',
       newEnd: at(14, 31, 1),
       price: 2401 + 101,
-      freeKMs: 240 + 10,
+      freeKMs: 240 + 50,
     },
   ])('$case', async ({ newEnd, price, freeKMs }) => {
     const { screen } = await open({ newEnd });
@@ -313,7 +319,7 @@ describe('extendBookingPaymentController: confirming', () => {
       extensionFee: 261,
       extended: true,
       currentStatus: 'Booked',
-      bikeInfo: { id: BIKE_ID, priceToDisplay: 201, freeKMsToDisplay: 20 },
+      bikeInfo: { id: BIKE_ID, priceToDisplay: 201, freeKMsToDisplay: 60 },
     });
     expect(sent.extension).toHaveLength(1);
     for (const field of ['image', 'showExtendBookingButton', 'bookingCanBeDeleted'])

@@ -85,7 +85,10 @@ export function extendBookingPaymentController(ctx: ScreenContext) {
     const hours = ctx.helper.getDiffBetweenDates(oldEnd, newEnd);
     const price = tariffValue(bike.prices, hours);
     if (price === undefined) return false;
-    const freeKMs = tariffValue(bike.freeKMs, hours);
+    // The free kilometres are the whole trip's ("actual + extended"), from the booked start to the new end.
+    const start = parseDateTime(booking.bookingTimestamps?.startTrip);
+    const tripHours = start && start < newEnd ? ctx.helper.getDiffBetweenDates(start, newEnd) : hours;
+    const freeKMs = tariffValue(bike.freeKMs, tripHours);
 
     if (!Array.isArray(booking.extension)) booking.extension = [];
     const previousEnd = oldEndText!;

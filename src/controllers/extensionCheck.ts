@@ -3,6 +3,7 @@ import type { ScreenContext } from '../app/screenContext';
 import { StoreKeys } from '../app/storeKeys';
 import type { Booking } from '../restServices/records';
 import { parseDateTime } from '../services/dateForms';
+import { extensionBounds, extensionEndObj } from './endDateExtensionController';
 
 /**
  * The check before a booking is extended, shared by the booking history and the in-charge's booking
@@ -15,6 +16,22 @@ export const BIKE_TAKEN_TEXT =
   'We can not extend your booking because this bike is already booked by another customer like you...!!, You can try with some other bike if possible..';
 export const EXTENSION_TITLE = 'Hey';
 export const BIKE_FREE_TEXT = 'Congrats! Bike Available For Extension..!';
+
+export const CHECK_FAILED_TITLE = 'Sorry';
+
+/**
+ * What a failed check says: nothing after a refusal the request pipeline has answered itself (it
+ * marks those with `status` "error"), else what failed and what to do.
+ */
+export function checkFailureText(error: unknown): string | undefined {
+  if (error === undefined) {
+    return 'We could not check whether your booking can be extended: the server could not be reached. Please check your connection and try again.';
+  }
+  if (typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 'error') {
+    return undefined;
+  }
+  return 'We could not check whether your booking can be extended. Please try again in a little while.';
+}
 
 export function extensionHoursText(hours: number): string {
   return `Congrats! You can extend your booking for upto ${hours} Hours.`;
@@ -64,13 +81,20 @@ export async function checkExtension(ctx: ScreenContext, booking: Booking): Prom
       limit: BOOKINGS_OF_BIKE,
     });
     bookingsOfBike = reply?.results;
-  } catch {
+  } catch (error) {
     ctx.ui.hideLoading();
+    const text = checkFailureText(error);
+    if (text) void ctx.ui.alert(CHECK_FAILED_TITLE, text).catch(() => {});
     return 'failed';
   }
   ctx.ui.hideLoading();
 
   const next = nextBookingAfter(bookingsOfBike, end);
+  // Free hours that all lie in the night cannot be had: a bike is returned only within the return hours.
+  if (!extensionBounds(extensionEndObj(end, parseDateTime(next?.bookingTimestamps?.startTrip)))) {
+    void ctx.ui.alert(BIKE_TAKEN_TITLE, BIKE_TAKEN_TEXT).catch(() => {});
+    return 'refused';
+  }
   if (next) {
     const gap = ctx.helper.getDiffBetweenDates(next.bookingTimestamps?.startTrip, end);
     if (gap <= 1) {

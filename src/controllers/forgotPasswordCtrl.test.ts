@@ -265,3 +265,13 @@ describe('forgotPasswordCtrl: updatePassword', () => {
     expect(logs).not.toContain('2468');
   });
 });
+
+describe('forgotPasswordCtrl: the back button', () => {
+  it('leads to the login screen as the first screen of the history, even when reached from elsewhere', async () => {
+    const h = await openScreen('tabsController.forgotPassword');
+    forgotPasswordCtrl(h.ctx);
+    h.platform.backButton.press();
+    expect(h.current()).toBe('tabsController.login');
+    expect(h.nav.hasPrevious()).toBe(false);
+  });
+});

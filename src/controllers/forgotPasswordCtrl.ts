@@ -57,7 +57,9 @@ export function forgotPasswordCtrl(ctx: ScreenContext): ForgotPasswordScreen {
   let rememberedAccount: User | undefined;
   let tick: TimerHandle | undefined;
 
-  ctx.backButton.registerDefault();
+  // Back leads to the login screen, which keeps what was typed there; the dashboard would only
+  // send a signed-out user to a new login screen.
+  ctx.backButton.register(() => ctx.nav.go('tabsController.login', {}, { historyRoot: true }));
   ctx.appState.extras = false;
   // ctx.timers are the visit's own, so leaving the screen stops the countdown as well.
   ctx.onLeave(() => stopCountdown());

@@ -99,12 +99,16 @@ describe('lastOrdersCtrl: loading the history', () => {
     expect(h.appState.extras).toBe(true);
   });
 
-  it('without any booking shows the "Oops" popup and an empty list', async () => {
+  it('without any booking shows the "Oops" popup and an empty list that offers a first booking', async () => {
     const { h, screen } = await loaded();
     expect(screen.vm.allBookings).toEqual([]);
     expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Oops', text: NO_BOOKINGS_TEXT }]);
     expect(h.ui.loading.visible).toBe(false);
     expect(h.backend.requests('GET', 'bike')).toEqual([]);
+    expect(screen.vm.empty).toBe(true);
+    screen.bookARide();
+    expect(h.current()).toBe('center');
+    expect(h.ctx.nav.current?.params).toEqual({ nextState: 'selectStartDatesForBooking' });
   });
 
   it.each<{ failing: (typeof LISTS)[number]; kept: number; asked: number }>([
@@ -123,6 +127,8 @@ describe('lastOrdersCtrl: loading the history', () => {
 
       expect(LISTS.filter((path) => h.backend.requests('GET', path).length > 0)).toHaveLength(asked);
       expect(screen.vm.allBookings).toHaveLength(kept);
+      // a failed load is no empty history
+      expect(screen.vm.empty).toBe(false);
       for (const booking of screen.vm.allBookings) {
         expect(booking.showExtendBookingButton).toBeUndefined();
         expect(booking.bookingCanBeDeleted).toBeUndefined();
@@ -447,16 +453,12 @@ describe('lastOrdersCtrl: extension check', () => {
 
   it.each<{ case: string; others: number[]; text: string; offered: boolean; next?: number }>([
     { case: 'next booking exactly 1 hour after', others: [HOUR], text: BIKE_TAKEN_TEXT, offered: false },
+    // the hour these announce cannot be chosen (a new end is a whole hour, an hour before the next
+    // booking's): refused like the hour-long gap rather than sent to an end screen with nothing on it
+    { case: 'next booking 61 minutes after', others: [61 * MINUTE], text: BIKE_TAKEN_TEXT, offered: false },
     {
-      case: 'next booking 61 minutes after',
-      others: [61 * MINUTE],
-      text: 'Congrats! You can extend your booking for upto 1 Hours.',
-      offered: true,
-      next: 0,
-    },
-    {
-      case: 'next booking 90 minutes after',
-      others: [90 * MINUTE],
+      case: 'next booking 2 hours after',
+      others: [2 * HOUR],
       text: 'Congrats! You can extend your booking for upto 1 Hours.',
       offered: true,
       next: 0,
@@ -514,12 +516,32 @@ describe('lastOrdersCtrl: extension check', () => {
     expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Hey', text: BIKE_FREE_TEXT }]);
   });
 
-  it('a failed check only hides the overlay', async () => {
-    const { h, outcome } = await check([], { status: 500 });
+  it.each<{ case: string; status: number | 'none'; text: string | undefined }>([
+    {
+      case: 'a server error',
+      status: 500,
+      text: 'We could not check whether your booking can be extended. Please try again in a little while.',
+    },
+    {
+      case: 'no reply',
+      status: 'none',
+      text: 'We could not check whether your booking can be extended: the server could not be reached. Please check your connection and try again.',
+    },
+    // the pipeline has answered a 401 itself, and its event leads to the login screen
+    { case: 'a refusal the pipeline answers', status: 401, text: undefined },
+  ])('a check that fails with $case says so and goes nowhere', async ({ status, text }) => {
+    const { h, screen } = await loaded((h) => ({
+      bookings: [aBooking(h, { startIn: HOUR, endIn: 5 * HOUR })],
+    }));
+    if (status === 'none') h.backend.replyWith('GET', 'bookings', () => 'no-reply');
+    else h.backend.reply('GET', 'bookings', status, { error: {} });
+    h.ui.shown = [];
+    const outcome = await screen.extendBooking(screen.vm.allBookings[0]!);
     expect(outcome).toBe('failed');
     expect(h.ui.loading.visible).toBe(false);
-    expect(h.ui.shown.filter((m) => m.kind === 'alert')).toEqual([]);
-    expect(h.current()).toBe('lastOrders');
+    expect(h.ui.shown.filter((m) => m.kind === 'alert')).toEqual(
+      text === undefined ? [] : [{ kind: 'alert', title: 'Sorry', text }],
+    );
     expect(h.store.get('currentBooking')).toBeNull();
   });
 

@@ -102,6 +102,8 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     hasOngoingTrip: false,
     booking: undefined as ListedBooking | undefined,
     bookingId: undefined as string | undefined,
+    /** every list has replied and none holds a booking: the screen says so and what to do */
+    empty: false,
   });
   let left = false;
   let qrView: FullScreenHandle | null = null;
@@ -116,6 +118,11 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
   ctx.backButton.registerDefault();
   ctx.appState.extras = true;
   vm.hasOngoingTrip = false;
+
+  /** from the empty history straight to a first booking, as the dashboard's "Book A Ride" does */
+  function bookARide(): void {
+    ctx.nav.go('center', { nextState: 'selectStartDatesForBooking' });
+  }
   const user = storedUser(ctx);
   ctx.ui.showLoading();
 
@@ -124,6 +131,7 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     // with everybody's bookings.
     if (typeof user.id !== 'string' || user.id === '') {
       ctx.ui.hideLoading();
+      vm.empty = true;
       void ctx.ui.alert(NO_BOOKINGS_TITLE, NO_BOOKINGS_TEXT).catch(() => {});
       return;
     }
@@ -148,7 +156,8 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
       vm.allBookings = index === 0 ? resultsOf(reply) : [...vm.allBookings, ...resultsOf(reply)];
     }
 
-    if (vm.allBookings.length === 0) void ctx.ui.alert(NO_BOOKINGS_TITLE, NO_BOOKINGS_TEXT).catch(() => {});
+    vm.empty = vm.allBookings.length === 0;
+    if (vm.empty) void ctx.ui.alert(NO_BOOKINGS_TITLE, NO_BOOKINGS_TEXT).catch(() => {});
     const now = ctx.clock.now();
     for (const booking of vm.allBookings) {
       booking.bookingCanBeDeleted = canBeDeleted(booking);
@@ -274,5 +283,5 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
 
   void loadList();
 
-  return { vm, loadQr, deleteBooking, extendBooking, emergencyCall };
+  return { vm, loadQr, deleteBooking, extendBooking, emergencyCall, bookARide };
 }

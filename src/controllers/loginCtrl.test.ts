@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loginCtrl, storableUser } from './loginCtrl';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import { TENANT } from '../../tests/support/scriptedBackend';
@@ -221,12 +221,16 @@ describe('loginCtrl: loginEmail', () => {
     expect(h.platform.lifecycle.restarts).toBe(0);
   });
 
-  it('an unreachable backend shows the same popup, after the pipeline has raised its event', async () => {
+  it('an unreachable backend says the server could not be reached, after the pipeline has raised its event', async () => {
     const { h, screen } = await loginScreen();
     h.backend.replyWith('POST', 'userlogin', () => 'no-reply');
     await screen.loginEmail();
     expect(h.backend.events).toContain('SERVER_UNREACHABLE');
-    expect(h.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Please note', text: 'Authentication Error' });
+    expect(h.ui.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Please note',
+      text: 'The server could not be reached. Please check your connection and try again.',
+    });
     expect(h.store.keys()).toEqual([]);
   });
 
@@ -258,5 +262,44 @@ describe('storableUser', () => {
   it('drops only the password', () => {
     expect(storableUser(aUser({ password: 'p' }))).toEqual(aUser());
     expect(storableUser(aUser())).toEqual(aUser());
+  });
+});
+
+describe('loginCtrl: the back button and what was typed', () => {
+  it('back asks the exit question and ends the app only on OK, once however often it is pressed', async () => {
+    const { h } = await loginScreen();
+    h.ui.holdMessages = true;
+    h.platform.backButton.press();
+    h.platform.backButton.press();
+    // the question's code loads on the first press
+    await vi.waitFor(() => expect(h.ui.shown).toHaveLength(1));
+    h.platform.backButton.press();
+    await h.settle();
+    expect(h.ui.shown).toEqual([
+      { kind: 'confirm', title: 'Are you Sure!', text: 'Are you sure you want to exit the application ?' },
+    ]);
+    h.ui.answers.push(true);
+    h.ui.dismiss();
+    await h.settle();
+    expect(h.platform.lifecycle.exits).toBe(1);
+    expect(h.current()).toBe('tabsController.login');
+  });
+
+  it.each<{ case: string; then: 'visit' | 'signIn' | 'signOut'; kept: string | undefined }>([
+    { case: 'a visit elsewhere keeps it', then: 'visit', kept: '9811122233' },
+    { case: 'signing in forgets it', then: 'signIn', kept: undefined },
+    { case: 'signing out forgets it', then: 'signOut', kept: undefined },
+  ])('the typed e-mail or mobile, never the password: $case', async ({ then, kept }) => {
+    const first = await loginScreen();
+    first.screen.vm.user.email = '9811122233';
+    first.screen.vm.user.password = 'secret';
+    if (then === 'signIn') {
+      first.h.backend.reply('POST', 'userlogin', 200, { results: aUser(), token: TOKEN });
+      await first.screen.loginEmail();
+    }
+    if (then === 'signOut') await loginScreen({ store: { dataUser: JSON.stringify(aUser()) } });
+    const again = await loginScreen();
+    expect(again.screen.vm.user).toEqual(kept === undefined ? {} : { email: kept });
+    again.screen.vm.user = {};
   });
 });

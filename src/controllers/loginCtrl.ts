@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
 import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
 import type { LoginReply, LoginRequest, User } from '../restServices/records';
@@ -18,6 +18,9 @@ export interface LoginScreen {
   /** true when entering the screen signed the user out; the app is restarting and nothing else runs */
   readonly signingOut: boolean;
 }
+
+export const SERVER_UNREACHABLE_TEXT =
+  'The server could not be reached. Please check your connection and try again.';
 
 /** The user record as it is kept: the password never reaches the store. */
 export function storableUser(results: User): User {
@@ -54,6 +57,12 @@ function endServerSession(ctx: ScreenContext): Promise<void> {
 }
 
 /**
+ * What was typed into "Email/Mobile", kept in memory only, so that a visit to sign-up or the
+ * password reset does not lose it; the password is never kept.
+ */
+const typed: { email?: string } = {};
+
+/**
  * The login screen. It is also where signing out happens: entered while a user is
  * stored, it empties the store and restarts, so Logout and the session-ending events only lead here.
  */
@@ -61,10 +70,27 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
   const utils = createSharedUtils(ctx.ui);
   const vm = reactive<LoginView>({ user: {} });
 
-  ctx.backButton.registerDefault();
+  // Back on the first screen of a signed-out app asks the dashboard's exit question: going to the
+  // dashboard would only bring a new, empty login screen back.
+  // (its code loads on the first press: the first screen does without it)
+  let askToExit: Promise<() => Promise<void>> | undefined;
+  ctx.backButton.register(() => {
+    askToExit ??= import('./exitQuestion').then(({ exitQuestion }) => exitQuestion(ctx));
+    void askToExit.then((ask) => ask());
+  });
   ctx.appState.extras = false;
 
   const signingOut = ctx.store.get(StoreKeys.dataUser) !== null;
+  if (signingOut) delete typed.email;
+  else if (typed.email !== undefined) vm.user.email = typed.email;
+  watch(
+    () => vm.user.email,
+    (email) => {
+      if (email === undefined) delete typed.email;
+      else typed.email = email;
+    },
+    { flush: 'sync' },
+  );
   if (signingOut) {
     const serverSignOut = endServerSession(ctx);
     ctx.store.clear();
@@ -75,6 +101,7 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
   }
 
   function signIn(reply: LoginReply): void {
+    delete typed.email;
     ctx.appState.extras = true;
     utils.hideLoading();
     ctx.store.setObject(StoreKeys.dataUser, storableUser(reply.results));
@@ -95,8 +122,9 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
     try {
       // A copy: the service adds `tenant` to the record it gets, and the fields keep only what was typed.
       reply = await ctx.api.authService.userLogin({ ...vm.user } as LoginRequest);
-    } catch {
-      refuse();
+    } catch (error) {
+      // no reply at all is no refusal of the credentials: the user must not retype a good password
+      refuse(error === undefined ? SERVER_UNREACHABLE_TEXT : undefined);
       return;
     }
     if (!isUsableReply(reply)) {
@@ -120,9 +148,9 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
     }
   }
 
-  function refuse(): void {
+  function refuse(text = 'Authentication Error'): void {
     utils.hideLoading();
-    utils.showAlert('Please note', 'Authentication Error');
+    utils.showAlert('Please note', text);
   }
 
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import type { Promocode } from '../restServices/records';
-import { offerText, offersCtrl, validTill } from './offersCtrl';
+import { isExpired, offerText, offersCtrl, validTill } from './offersCtrl';
 
 const aPromocode = (over: Partial<Promocode> = {}): Promocode => ({
   promocode: 'MONSOON10',
@@ -73,5 +73,19 @@ describe('offersCtrl', () => {
     expect(offerText(aPromocode({ discount: 15 }))).toBe(
       'Avail 15% off on your ride at Malviya Nagar center...!!',
     );
+  });
+});
+
+describe('expired codes', () => {
+  const NOW = Date.parse('2026-12-23T10:00:00.000Z');
+  it.each<{ validDateTo: string | undefined; expired: boolean }>([
+    { validDateTo: '2026-11-23T18:29:59.999Z', expired: true },
+    { validDateTo: '2026-12-23T09:59:59.999Z', expired: true },
+    { validDateTo: '2026-12-23T10:00:00.000Z', expired: false },
+    { validDateTo: '2027-01-31T18:29:59.999Z', expired: false },
+    { validDateTo: undefined, expired: false },
+    { validDateTo: 'soon', expired: false },
+  ])('a code valid till $validDateTo is expired: $expired', ({ validDateTo, expired }) => {
+    expect(isExpired(aPromocode({ validDateTo }), NOW)).toBe(expired);
   });
 });

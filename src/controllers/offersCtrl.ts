@@ -10,12 +10,21 @@ export function validTill(promocode: Promocode): string {
   return date ? format(date, 'MMM d, y') : '';
 }
 
+/** A code past its `validDateTo` (as the server judges it); a code without a readable date is not. */
+export function isExpired(promocode: Promocode, now: number): boolean {
+  const until = parseDateTime(promocode.validDateTo);
+  return until !== null && until.getTime() < now;
+}
+
 export function offerText(promocode: Promocode): string {
   return `Avail ${promocode.discount ?? ''}% off on your ride at ${promocode.assignCenter?.name ?? ''} center...!!`;
 }
 
 export function offersCtrl(ctx: ScreenContext) {
   const vm = reactive({ allPromocodes: [] as Promocode[] });
+  const now = ctx.clock.now();
+  // listed like the others (every code of the reply), but marked: it can no longer be used
+  const expired = (code: Promocode) => isExpired(code, now);
   ctx.backButton.registerDefault();
   ctx.appState.extras = true;
   ctx.ui.showLoading();
@@ -29,5 +38,5 @@ export function offersCtrl(ctx: ScreenContext) {
       await ctx.ui.messageBox('Failed In Fetching the promocodes, please try again');
     },
   );
-  return { vm };
+  return { vm, expired };
 }

@@ -109,11 +109,15 @@ describe('signupCtrl: getOTP', () => {
     expect(h.ui.loading.visible).toBe(false);
   });
 
-  it('a first send with no reply says "Sorry" with an empty text', async () => {
+  it('a first send with no reply says "Sorry", naming what failed and what to do', async () => {
     const { h, screen } = await signupScreen();
     h.backend.replyWith('POST', 'user/sendOtpToConfirmMobileNumber', () => 'no-reply');
     await screen.getOTP();
-    expect(h.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Sorry', text: '' });
+    expect(h.ui.shown.at(-1)).toEqual({
+      kind: 'alert',
+      title: 'Sorry',
+      text: 'The code could not be sent: the server could not be reached. Please check your connection and try again.',
+    });
     expect(screen.vm.otpSent).toBe(false);
   });
 
@@ -216,5 +220,15 @@ describe('signupCtrl: signupEmail', () => {
     const logs = h.backend.logs.join('\n');
     expect(logs).not.toContain('pw-abcdef');
     expect(logs).not.toContain('4321');
+  });
+});
+
+describe('signupCtrl: the back button', () => {
+  it('leads to the login screen as the first screen of the history', async () => {
+    const h = await openScreen('tabsController.signup', { from: 'tabsController.login' });
+    signupCtrl(h.ctx);
+    h.platform.backButton.press();
+    expect(h.current()).toBe('tabsController.login');
+    expect(h.nav.hasPrevious()).toBe(false);
   });
 });

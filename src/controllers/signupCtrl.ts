@@ -47,6 +47,10 @@ export function isValidSignUp(user: SignUpRecord): boolean {
   return fits(user.contactNumber) && fits(user.referedBy) && (!email || isWellFormedEmail(email));
 }
 
+/** said when the code request failed without the server's own reason: no reply, or none given */
+export const CODE_NOT_SENT =
+  'The code could not be sent: the server could not be reached. Please check your connection and try again.';
+
 export function errorMessage(reply: unknown): string {
   const message = (reply as ErrorReply | undefined)?.error?.message;
   return typeof message === 'string' ? message : '';
@@ -57,7 +61,9 @@ export function signupCtrl(ctx: ScreenContext): SignupScreen {
   const utils = createSharedUtils(ctx.ui);
   const vm = reactive<SignupView>({ user: {}, otpSent: false, otpSendOnce: false });
 
-  ctx.backButton.registerDefault();
+  // Back leads to the login screen, which keeps what was typed there; the dashboard would only
+  // send a signed-out user to a new login screen.
+  ctx.backButton.register(() => ctx.nav.go('tabsController.login', {}, { historyRoot: true }));
   ctx.appState.extras = false;
 
   function formAccepted(): boolean {
@@ -86,7 +92,7 @@ export function signupCtrl(ctx: ScreenContext): SignupScreen {
     try {
       await ctx.api.userService.sendOtpToConfirmMobileNumber(vm.user as User);
     } catch (reply) {
-      utils.showAlert('Sorry', errorMessage(reply));
+      utils.showAlert('Sorry', errorMessage(reply) || CODE_NOT_SENT);
       utils.hideLoading();
       return;
     }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import type { Center } from '../restServices/records';
 import { supportCtrl } from './supportCtrl';
-import { mailLink, telLink } from './contactLinks';
+import { mailLink, phoneLinks, telLink } from './contactLinks';
 
 const aCenter = (over: Partial<Center> = {}): Center => ({
   id: '5f00000000000000000000c1',
@@ -95,10 +95,34 @@ describe('contact links', () => {
     { case: 'digits', number: '9876500001', link: 'tel:9876500001' },
     { case: 'a number value', number: 9876500001, link: 'tel:9876500001' },
     { case: 'a country prefix and spaces', number: '+91 98765 00001', link: 'tel:+919876500001' },
-    { case: 'injected text', number: '98765;ext=1<script>', link: 'tel:987651' },
+    { case: 'injected text', number: '98765;ext=1<script>', link: 'tel:98765' },
+    { case: 'two numbers: the first', number: '0141-2345678 / 98123 45678', link: 'tel:01412345678' },
     { case: 'no digits', number: 'call us', link: null },
     { case: 'nothing', number: null, link: null },
   ])('telephone link for $case', ({ number, link }) => {
     expect(telLink(number)).toBe(link);
+  });
+
+  it.each<{ text: string; links: [string, string][] }>([
+    {
+      text: '0141-2345678 / 98123 45678',
+      links: [
+        ['0141-2345678', 'tel:01412345678'],
+        ['98123 45678', 'tel:9812345678'],
+      ],
+    },
+    {
+      text: '+91 141 234 5678, (0141) 2345679; 9812345678 or 9812345679',
+      links: [
+        ['+91 141 234 5678', 'tel:+911412345678'],
+        ['(0141) 2345679', 'tel:01412345679'],
+        ['9812345678', 'tel:9812345678'],
+        ['9812345679', 'tel:9812345679'],
+      ],
+    },
+    { text: '9812345678 | ext 12', links: [['9812345678', 'tel:9812345678']] },
+    { text: 'closed', links: [] },
+  ])('each number of "$text" is its own link', ({ text, links }) => {
+    expect(phoneLinks(text).map((l) => [l.text, l.href])).toEqual(links);
   });
 });

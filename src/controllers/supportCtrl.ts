@@ -24,8 +24,8 @@ export function supportCtrl(ctx: ScreenContext) {
     if (link) ctx.device.externalUrl.open(link);
   }
 
-  function callCenter(center: Center): void {
-    const link = telLink(center.contactNumber);
+  /** dials one of the center's numbers (the first when none is named) */
+  function callCenter(center: Center, link: string | null = telLink(center.contactNumber)): void {
     if (link) ctx.device.externalUrl.open(link);
   }
 

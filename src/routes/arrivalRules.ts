@@ -1,4 +1,4 @@
-import type { TimersPort } from '../platform/ports';
+import type { TimersPort, UiPort } from '../platform/ports';
 import type { ArrivalHook, Navigator } from './navigator';
 import type { StateName } from './states';
 
@@ -27,18 +27,78 @@ export function restartDelayOnArrival(previous: StateName | null, current: State
   return null;
 }
 
+/** Whether a message the user has to read or answer is open. */
+export interface OpenMessages {
+  /** how many are open now */
+  openCount(): number;
+  /** settles once every message opened so far, and any opened meanwhile, has been closed */
+  idle(): Promise<void>;
+}
+
+const tracked = new WeakMap<UiPort, UiPort & OpenMessages>();
+const MESSAGES = new Set<PropertyKey>(['alert', 'confirm', 'messageBox', 'confirmBox', 'popup']);
+
+/**
+ * The popups and message boxes, counted while they are open. One wrapper per toolkit, so every
+ * start of the app counts the same messages; every call goes to the toolkit as it is at that time.
+ */
+export function trackMessages(ui: UiPort): UiPort & OpenMessages {
+  let wrapper = tracked.get(ui);
+  if (wrapper) return wrapper;
+  let open = 0;
+  const waiters: Array<() => void> = [];
+  const closed = () => {
+    if (--open > 0) return;
+    for (const resolve of waiters.splice(0)) resolve();
+  };
+  const own: OpenMessages = {
+    openCount: () => open,
+    idle: () => (open === 0 ? Promise.resolve() : new Promise<void>((resolve) => waiters.push(resolve))),
+  };
+  wrapper = new Proxy(ui, {
+    get(target, name) {
+      if (name === 'openCount' || name === 'idle') return own[name];
+      const member: unknown = Reflect.get(target, name);
+      if (typeof member !== 'function') return member;
+      if (!MESSAGES.has(name)) return member.bind(target);
+      return (...args: unknown[]) => {
+        open += 1;
+        try {
+          const shown = Promise.resolve(member.apply(target, args));
+          shown.then(closed, closed);
+          return shown;
+        } catch (error) {
+          closed();
+          throw error;
+        }
+      };
+    },
+  }) as UiPort & OpenMessages;
+  tracked.set(ui, wrapper);
+  return wrapper;
+}
+
 /**
  * Restarts the app shortly after the dashboard is reached from the screens that may have changed
- * the session, the role or the center: the side menu reads them only at start.
+ * the session, the role or the center: the side menu reads them only at start. A message shown on
+ * the way (a save's "Success") is read first: the restart would take it away.
  */
-export function dashboardArrivalRules(nav: Navigator, timers: TimersPort): ArrivalHook {
+export function dashboardArrivalRules(
+  nav: Navigator,
+  timers: TimersPort,
+  messages?: OpenMessages,
+): ArrivalHook {
   return (previous, current) => {
     const delay = restartDelayOnArrival(previous, current);
     if (delay === null) return;
-    timers.setTimeout(() => {
+    const restart = () => {
       nav.clearHistory();
       nav.clearCache();
       nav.restart();
+    };
+    timers.setTimeout(() => {
+      if (!messages || messages.openCount() === 0) restart();
+      else void messages.idle().then(restart);
     }, delay);
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNavigator, type UrlBar } from './navigator';
 import { userKeyGuard, userRecordGuard } from './accessGuard';
-import { dashboardArrivalRules } from './arrivalRules';
+import { dashboardArrivalRules, trackMessages } from './arrivalRules';
 import { buildUrl, matchUrl } from './urls';
 import { findState, isFlagSet, stateTable, type StateName } from './states';
 import { openLocalStore } from '../services/localStore';
@@ -18,10 +18,11 @@ async function setup(options: { store?: Record<string, string>; url?: string } =
   const urlBar = fakeUrlBar(options.url);
   const nav = createNavigator({ urlBar, lifecycle: platform.lifecycle });
   nav.addGuard(userRecordGuard(store));
-  nav.onArrival(dashboardArrivalRules(nav, platform.timers));
+  const messages = trackMessages(platform.ui);
+  nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages));
   nav.addGuard(userKeyGuard(store));
   const current = () => nav.current?.state.name;
-  return { platform, store, urlBar, nav, current };
+  return { platform, store, urlBar, nav, current, messages };
 }
 
 const signedIn = { dataUser: JSON.stringify({ id: 'u1', name: 'Asha' }) };
@@ -107,6 +108,27 @@ describe('arrival rules', () => {
     expect(platform.lifecycle.restarts).toBe(0);
     await platform.time.advance(491);
     expect(platform.lifecycle.restarts).toBe(delay === null ? 0 : 1);
+  });
+
+  it.each<{ from: StateName; delay: number; show: 'alert' | 'messageBox' | 'confirm' }>([
+    { from: 'settings', delay: 10, show: 'alert' },
+    { from: 'cashUpdate', delay: 10, show: 'messageBox' },
+    { from: 'tabsController.signup', delay: 500, show: 'confirm' },
+  ])('after $from, a $show shown on the way waits to be closed before the restart', async ({ from, delay, show }) => {
+    const { nav, platform, messages } = await setup({ store: signedIn });
+    platform.ui.holdMessages = true;
+    nav.go(from);
+    nav.go('dashboard');
+    void messages[show]('Success', 'Your Profile Has Been Updated Successfully....!!');
+    void messages.alert('Please note', 'a second one, opened while the first is up');
+    await platform.time.advance(delay + 5000);
+    expect(platform.lifecycle.restarts).toBe(0);
+    platform.ui.dismiss();
+    await platform.time.advance(1);
+    expect(platform.lifecycle.restarts).toBe(0);
+    platform.ui.dismiss();
+    await platform.time.advance(1);
+    expect(platform.lifecycle.restarts).toBe(1);
   });
 
   it('does not restart when the login screen leads somewhere other than the dashboard', async () => {

@@ -1,10 +1,12 @@
 import type { CredentialStorePort, KeyValueStorePort } from '../platform/ports';
 import { StoreKeys, type StoreKey } from '../app/storeKeys';
+import type * as IdentityVault from './identityVault';
 
 /**
  * The persistent key-value store of texts. Reads are synchronous: the whole store is loaded into
  * memory once before the first screen, and every write goes to memory at once and to the platform
- * store behind it. `payload` (the bearer token) lives in protected storage instead of the plain one.
+ * store behind it. `payload` (the bearer token) and the identity numbers of `dataUser` live in
+ * protected storage instead of the plain one.
  */
 export interface LocalStore {
   get(key: StoreKey): string | null;
@@ -32,6 +34,11 @@ export interface LocalStoreOptions {
   deferCredentials?: boolean;
 }
 
+/** The fields of the stored user that are kept at rest in protected storage, not in the plain store. */
+export type Identity = Partial<Record<'aadharNumber' | 'drivingLicense', unknown>>;
+/** whether a user record's text may hold identity numbers: only then is it taken apart */
+const MAY_HOLD_IDENTITY = /"(aadharNumber|drivingLicense)"/;
+
 export async function openLocalStore(
   plain: KeyValueStorePort,
   credentials: CredentialStorePort,
@@ -47,19 +54,46 @@ export async function openLocalStore(
   for (const [key, value] of Object.entries(stored)) {
     if (key !== StoreKeys.payload && typeof value === 'string') memory.set(key, value);
   }
-  const token = { touched: false, loaded: Promise.resolve() };
+  const vault: VaultState = {
+    touched: false,
+    identity: null,
+    identityUser: undefined,
+    identityTouched: false,
+    loaded: Promise.resolve(),
+  };
+  const { store, persist } = createLocalStore(memory, plain, credentials, options, vault);
+  // What protected storage holds is read, and opened, by code that loads beside the first screen.
   const readToken = async () => {
     try {
-      const value = await credentials.read();
-      // a token written or removed meanwhile is newer than the one read
-      if (typeof value === 'string' && !token.touched) memory.set(StoreKeys.payload, value);
+      const [text, { openVault }] = await Promise.all([credentials.read(), import('./identityVault')]);
+      // numbers of a user no longer stored are sealed away again
+      if (openVault(typeof text === 'string' ? text : null, memory, vault)) persist();
     } catch (error) {
       options.onCredentialError?.(error);
     }
   };
-  token.loaded = readToken();
-  if (!options.deferCredentials) await token.loaded;
-  return createLocalStore(memory, plain, credentials, options, token);
+  vault.loaded = readToken();
+  if (!options.deferCredentials) await vault.loaded;
+  // A user record kept by an earlier version with its identity numbers in the clear moves them
+  // into protected storage, once what that storage held has been read.
+  if (MAY_HOLD_IDENTITY.test(memory.get(StoreKeys.dataUser) ?? '')) {
+    void vault.loaded.then(() => {
+      const now = memory.get(StoreKeys.dataUser);
+      if (now !== undefined) store.set(StoreKeys.dataUser, now);
+    });
+  }
+  return store;
+}
+
+export interface VaultState {
+  /** the token was written or removed in this run */
+  touched: boolean;
+  /** the identity numbers of the stored user, as protected storage should hold them */
+  identity: Identity | null;
+  identityUser: unknown;
+  identityTouched: boolean;
+  /** the read of protected storage */
+  loaded: Promise<void>;
 }
 
 function createLocalStore(
@@ -67,36 +101,80 @@ function createLocalStore(
   plain: KeyValueStorePort,
   credentials: CredentialStorePort,
   options: LocalStoreOptions,
-  token: { touched: boolean; loaded: Promise<void> },
-): LocalStore {
-  // Protected storage is asynchronous: writes are chained so they land in order.
-  let saved: Promise<void> = Promise.resolve();
-  const report = (write: () => Promise<void>) => {
-    saved = saved.then(write).catch((error: unknown) => options.onCredentialError?.(error));
+  vault: VaultState,
+): { store: LocalStore; persist: () => void } {
+  // Protected storage is asynchronous: writes are chained so they land in order, and none lands
+  // before it has been read (a write then would lose what it held). The code that seals the
+  // identity numbers loads with the first write that needs it.
+  let saved: Promise<void> = vault.loaded.catch(() => {});
+  let userWrites = 0;
+  const chain = (work: (code: typeof IdentityVault) => void | Promise<void>) => {
+    saved = saved
+      .then(() => import('./identityVault'))
+      .then(work)
+      .catch((error: unknown) => options.onCredentialError?.(error));
   };
+  const persist = () =>
+    chain(({ sealVault }) => {
+      const sealed = sealVault(memory.get(StoreKeys.payload) ?? null, vault);
+      return sealed === null ? credentials.remove() : credentials.write(sealed);
+    });
+
+  function setUser(text: string): void {
+    const write = ++userWrites;
+    vault.identityTouched = true;
+    memory.set(StoreKeys.dataUser, text);
+    if (!MAY_HOLD_IDENTITY.test(text) && vault.identity === null) {
+      plain.write(StoreKeys.dataUser, text);
+      return;
+    }
+    // Taken apart once its code has loaded; a later write or removal of the user decides instead.
+    chain(({ splitUserRecord }) => {
+      if (write !== userWrites) return;
+      const { plainText, shown } = splitUserRecord(text, vault);
+      memory.set(StoreKeys.dataUser, shown);
+      plain.write(StoreKeys.dataUser, plainText);
+    });
+    persist();
+  }
+
+  function forgetUser(): void {
+    userWrites += 1;
+    vault.identity = null;
+    vault.identityTouched = true;
+  }
 
   const store: LocalStore = {
     get: (key) => memory.get(key) ?? null,
     set(key, value) {
       const text = String(value);
+      if (key === StoreKeys.dataUser) {
+        setUser(text);
+        return;
+      }
       memory.set(key, text);
       if (key === StoreKeys.payload) {
-        token.touched = true;
-        report(() => credentials.write(text));
+        vault.touched = true;
+        persist();
       } else plain.write(key, text);
     },
     remove(key) {
       memory.delete(key);
       if (key === StoreKeys.payload) {
-        token.touched = true;
-        report(() => credentials.remove());
+        vault.touched = true;
+        persist();
+      } else if (key === StoreKeys.dataUser) {
+        forgetUser();
+        plain.remove(key);
+        persist();
       } else plain.remove(key);
     },
     clear() {
       memory.clear();
       plain.clear();
-      token.touched = true;
-      report(() => credentials.remove());
+      vault.touched = true;
+      forgetUser();
+      persist();
     },
     getObject<T>(key: StoreKey): T | null {
       const text = memory.get(key);
@@ -112,7 +190,7 @@ function createLocalStore(
     },
     keys: () => [...memory.keys()],
     whenSaved: () => saved,
-    tokenLoaded: () => token.loaded,
+    tokenLoaded: () => vault.loaded,
   };
-  return store;
+  return { store, persist };
 }

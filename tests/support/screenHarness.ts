@@ -16,7 +16,7 @@ import type { AppRun } from '../../src/app/startup';
 import { createCamera } from '../../src/app/camera';
 import { createNavigator, type NavigatorShell, type StateParams } from '../../src/routes/navigator';
 import { userKeyGuard, userRecordGuard } from '../../src/routes/accessGuard';
-import { dashboardArrivalRules } from '../../src/routes/arrivalRules';
+import { dashboardArrivalRules, trackMessages } from '../../src/routes/arrivalRules';
 import type { StateName } from '../../src/routes/states';
 import { createHelperService } from '../../src/services/helperService';
 import type { Settings } from '../../src/services/settings';
@@ -64,13 +64,14 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
     lifecycle: platform.lifecycle,
   });
   nav.addGuard(userRecordGuard(store));
-  nav.onArrival(dashboardArrivalRules(nav, platform.timers));
+  const messages = trackMessages(platform.ui);
+  nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages));
   nav.addGuard(userKeyGuard(store));
 
   const settings = testSettings(options.settings);
   const appState = createAppState();
   const run: AppRun = {
-    platform,
+    platform: { ...platform, ui: messages },
     settings,
     store,
     appState,

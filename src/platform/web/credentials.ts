@@ -20,9 +20,17 @@ function tx<T>(
   work: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const request = work(db.transaction(STORE, mode).objectStore(STORE));
-    request.onsuccess = () => resolve(request.result);
+    const transaction = db.transaction(STORE, mode);
+    const request = work(transaction.objectStore(STORE));
     request.onerror = () => reject(request.error);
+    if (mode === 'readonly') {
+      request.onsuccess = () => resolve(request.result);
+      return;
+    }
+    // A write has landed only once its transaction commits: the request's success comes first,
+    // and a page left in between (the restart after signing in) loses the write.
+    transaction.oncomplete = () => resolve(request.result);
+    transaction.onabort = () => reject(transaction.error ?? new Error('the write was aborted'));
   });
 }
 
