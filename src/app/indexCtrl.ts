@@ -53,6 +53,7 @@ function asRecord<T>(value: unknown): T | null {
 export function indexCtrl(run: AppRun) {
   const { store, appState, nav } = run;
   const ui = run.platform.ui;
+  void import('./returnReminderSync').then((reminders) => reminders.startReminders(run));
   const vm = reactive({
     isCI: false,
     assignCenter: null as Center | null,

@@ -17,6 +17,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** optional: a reverse-geocoding URL template with {lat} and {lon}; empty when there is none */
   geocodingUrl: string;
+  /** optional switches of the additions: `{ "<feature>": false }` turns one off (featureFlags.ts) */
+  features?: unknown;
 }
 
 /** Fixed in the build. */
@@ -85,6 +87,7 @@ export function parseSettings(raw: unknown): Settings {
   }
   settings.requestTimeoutMs = typeof timeout === 'number' && timeout > 0 ? timeout : 30000;
 
+  settings.features = record.features;
   if (problems.length > 0) throw new SettingsError(`settings.json: ${problems.join('; ')}`);
   return settings as unknown as Settings;
 }
