@@ -23,6 +23,7 @@ import {
   unansweredMessage,
 } from './bookingJourney';
 import { loadCenterMap, openDirections, type CenterMapData } from './centerMapPanel';
+import { goAfterBooking } from './bookingConfirmedCtrl';
 import { mailLink, telLink } from './contactLinks';
 
 /** The rider as this screen edits it: the booking's `userInfo` with the typed code. */
@@ -232,8 +233,9 @@ export function bookingPaymentController(ctx: ScreenContext) {
       } else {
         vm.bookingObject.bookingType = 'Online(User)';
       }
+      let booked: unknown;
       try {
-        await ctx.api.bookingService.bookBike(vm.bookingObject);
+        booked = await ctx.api.bookingService.bookBike(vm.bookingObject);
       } catch (error) {
         ctx.ui.hideLoading();
         const message = unansweredMessage(error);
@@ -244,7 +246,7 @@ export function bookingPaymentController(ctx: ScreenContext) {
       ctx.ui.hideLoading();
       // Reaching the dashboard from here restarts the app, which would take the message with it.
       await ctx.ui.alert(NOTE, 'Your Booking Has Been Done Successfully...!!');
-      ctx.nav.go('dashboard');
+      await goAfterBooking(ctx, booked);
     } finally {
       busy = false;
     }

@@ -63,7 +63,7 @@ export function parseSettings(raw: unknown): Settings {
     return value;
   };
 
-  const settings = {} as Record<string, unknown>;
+  const settings: Record<string, unknown> = { features: record.features };
   for (const key of requiredTexts) settings[key] = text(key, true);
   for (const key of optionalTexts) settings[key] = text(key, false);
 
@@ -87,7 +87,6 @@ export function parseSettings(raw: unknown): Settings {
   }
   settings.requestTimeoutMs = typeof timeout === 'number' && timeout > 0 ? timeout : 30000;
 
-  settings.features = record.features;
   if (problems.length > 0) throw new SettingsError(`settings.json: ${problems.join('; ')}`);
   return settings as unknown as Settings;
 }
