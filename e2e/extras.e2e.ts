@@ -246,8 +246,8 @@ describe('hand-over evidence and the receipt', { retry: 0 }, () => {
     await waitForScreen(page, /#\/lastOrders$/, 'Bookings');
     const code = returned.slice(-6).toUpperCase();
     const card = page.locator('[data-test=booking]', { hasText: `Short code ${code}` });
-    await card.locator('[data-test=receipt]').tap();
-    const receipt = page.locator('[data-test=receipt]').last();
+    await card.locator('[data-test=receipt-button]').tap();
+    const receipt = page.locator('[data-test=receipt]');
     await page.locator('[data-test=receipt-lines]').waitFor();
     await waitForIdle(page);
 
