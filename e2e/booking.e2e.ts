@@ -346,6 +346,12 @@ describe('a customer books a ride', () => {
       header: 'Please note',
       message: 'Your Booking Has Been Done Successfully...!!',
     });
+    // the confirmation the rider keeps, then on to the dashboard (this browser refuses
+    // notifications, so nothing asks about reminders)
+    await waitForScreen(page, /#\/bookingConfirmed\//, 'Booking Confirmed');
+    const confirmedCode = await page.locator('[data-test=confirmed-code]').textContent();
+    expect(await page.locator('[data-test=confirmed-center]').textContent()).toBe('MI Road');
+    await page.locator('[data-test=confirmed-done]').click();
     await backOnDashboard(page);
 
     // the server holds what the screen showed
@@ -372,6 +378,7 @@ describe('a customer books a ride', () => {
       currentStatus: 'Booked',
     });
     const bookingId = String(booked?.id);
+    expect(confirmedCode).toBe(bookingId.slice(-6).toUpperCase());
     const after = await appStore(page);
     for (const key of DRAFT_KEYS) expect(after).not.toHaveProperty(key);
     expect(JSON.parse(after.selectedCenter ?? '{}')).toMatchObject({ id: miRoad?.id });

@@ -522,6 +522,10 @@ describe('the center in-charge at MI Road', () => {
       header: 'Please note',
       message: 'Your Booking Has Been Done Successfully...!!',
     });
+    // the walk-in booking's confirmation, to read its short code out to the rider
+    await waitForScreen(page, /#\/bookingConfirmed\//, 'Booking Confirmed');
+    await page.locator('[data-test=confirmed-center]').waitFor();
+    await page.locator('[data-test=confirmed-done]').tap();
     await until('the restart after the booking', () => loads >= 1);
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
     await closeBannerIfShown(page);

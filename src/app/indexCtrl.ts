@@ -53,6 +53,10 @@ function asRecord<T>(value: unknown): T | null {
 export function indexCtrl(run: AppRun) {
   const { store, appState, nav } = run;
   const ui = run.platform.ui;
+  // after the platform-ready work, which the first screen's requests come before
+  void run.ready
+    .then(() => import('./returnReminderSync'))
+    .then((reminders) => reminders.startReminders(run), () => {});
   const vm = reactive({
     isCI: false,
     assignCenter: null as Center | null,

@@ -18,6 +18,8 @@ export const StoreKeys = {
   newBooking: 'newBooking',
   bikeChangeAlertShown: 'bikeChangeAlertShown',
   CIBookingsFilter: 'CIBookingsFilter',
+  // set once the rider has been asked about return reminders
+  remindersAsked: 'remindersAsked',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

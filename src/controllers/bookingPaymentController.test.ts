@@ -249,7 +249,7 @@ describe('a customer books', () => {
       expect(h.store.get(key as never)).toBeNull();
     }
     expect(h.store.get('selectedCenter')).not.toBeNull();
-    expect(h.current()).toBe('dashboard');
+    expect(h.current()).toBe('bookingConfirmed');
   });
 
   it('goes home only once the success message has been closed', async () => {
@@ -265,7 +265,7 @@ describe('a customer books', () => {
     expect(h.current()).toBe('bookingPayment');
     h.ui.dismiss();
     await done;
-    expect(h.current()).toBe('dashboard');
+    expect(h.current()).toBe('bookingConfirmed');
   });
 
   it('sends nothing when the question is answered with Cancel, or before the terms are accepted', async () => {
@@ -452,7 +452,7 @@ describe('the rider and the one-time code', () => {
       bookingCreatedBy: USER.id,
       bookingType: 'Offline(CI)',
     });
-    expect(h.current()).toBe('dashboard');
+    expect(h.current()).toBe('bookingConfirmed');
   });
 
   it.each<{ case: string; status: number; body: unknown }>([

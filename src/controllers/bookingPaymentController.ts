@@ -23,6 +23,7 @@ import {
   unansweredMessage,
 } from './bookingJourney';
 import { loadCenterMap, openDirections, type CenterMapData } from './centerMapPanel';
+import { goAfterBooking } from './bookingConfirmedCtrl';
 import { mailLink, telLink } from './contactLinks';
 
 /** The rider as this screen edits it: the booking's `userInfo` with the typed code. */
@@ -152,28 +153,31 @@ export function bookingPaymentController(ctx: ScreenContext) {
   );
 
   /** Whether the booking whose reply was lost is on the server: same bike, same period, same rider. */
-  async function alreadyBooked(bikeId: string, trip: { start: Date; end: Date }): Promise<boolean> {
+  async function alreadyBooked(bikeId: string, trip: { start: Date; end: Date }): Promise<Booking | undefined> {
     const reply = await ctx.api.bookingService.getAllBookings({ 'bikeInfo.id': bikeId });
     const riderId = vm.bookingObject.userInfo.id;
-    return replyResults(reply).some((found) => {
+    // Other riders' bookings of the bike come without their rider; a booking for someone else
+    // looks the same, so only then may a booking without a rider be the one that was lost.
+    const forOther = riderId !== ownRider().id;
+    return replyResults(reply).find((found) => {
       const start = parseDateTime(found.bookingTimestamps?.startTrip ?? null);
       const end = parseDateTime(found.bookingTimestamps?.endTrip ?? null);
       const owner = found.userInfo?.id;
       return (
         start?.getTime() === trip.start.getTime() &&
         end?.getTime() === trip.end.getTime() &&
-        (owner === undefined || owner === riderId)
+        (owner === riderId || (owner === undefined && forOther))
       );
     });
   }
 
-  async function booked(): Promise<void> {
+  async function booked(record: unknown): Promise<void> {
     unconfirmed = false;
     ctx.helper.clearBookingRelatedLocalStorage();
     ctx.ui.hideLoading();
     // Reaching the dashboard from here restarts the app, which would take the message with it.
     await ctx.ui.alert(NOTE, 'Your Booking Has Been Done Successfully...!!');
-    ctx.nav.go('dashboard');
+    await goAfterBooking(ctx, record);
   }
 
   /** The first missing rider field, announced; true when all are there. */
@@ -273,7 +277,7 @@ export function bookingPaymentController(ctx: ScreenContext) {
       });
       ctx.ui.showLoading();
       if (unconfirmed) {
-        let found: boolean;
+        let found: Booking | undefined;
         try {
           found = await alreadyBooked(bikeId, period);
         } catch {
@@ -282,7 +286,7 @@ export function bookingPaymentController(ctx: ScreenContext) {
           return;
         }
         if (found) {
-          await booked();
+          await booked(found);
           return;
         }
         unconfirmed = false;
@@ -314,8 +318,9 @@ export function bookingPaymentController(ctx: ScreenContext) {
       } else {
         vm.bookingObject.bookingType = 'Online(User)';
       }
+      let reply: unknown;
       try {
-        await ctx.api.bookingService.bookBike(vm.bookingObject);
+        reply = await ctx.api.bookingService.bookBike(vm.bookingObject);
       } catch (error) {
         ctx.ui.hideLoading();
         // No reply (server gone, or the reply timed out): the booking may or may not exist.
@@ -324,7 +329,7 @@ export function bookingPaymentController(ctx: ScreenContext) {
         if (message) void ctx.ui.alert(NOTE, message);
         return;
       }
-      await booked();
+      await booked(reply);
     } finally {
       busy = false;
     }

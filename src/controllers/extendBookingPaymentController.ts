@@ -5,6 +5,7 @@ import { StoreKeys } from '../app/storeKeys';
 import { capitalize } from '../app/capitalize';
 import { toAmount, type Bike, type Booking, type ExtensionEntry, type User } from '../restServices/records';
 import { parseDateTime } from '../services/dateForms';
+import { refreshReminders } from '../app/returnReminderSync';
 import { extensionCharge, tariffValue } from '../services/fareRules';
 
 export { extensionCharge };
@@ -190,6 +191,7 @@ export function extendBookingPaymentController(ctx: ScreenContext) {
       void ctx.ui.alert(EXTENDED_TITLE, EXTENDED_TEXT).catch(() => {});
       ctx.helper.clearBookingRelatedLocalStorage();
       ctx.ui.hideLoading();
+      void refreshReminders(ctx);
       // A fresh history: going back must not lead to this extension again.
       if (!left) ctx.nav.go('dashboard', {}, { historyRoot: true });
     } finally {

@@ -7,6 +7,7 @@ import type { FullScreenHandle } from '../platform/ports';
 import type { Booking, BookingQuery, ListResult, User } from '../restServices/records';
 import { parseDateTime } from '../services/dateForms';
 import { telLink } from './contactLinks';
+import { afterHistoryLoaded } from '../app/returnReminderSync';
 import { checkExtension, type ExtensionCheckOutcome } from './extensionCheck';
 
 export const NO_BOOKINGS_TITLE = 'Oops';
@@ -166,6 +167,7 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     }
     loadPictures();
     ctx.ui.hideLoading();
+    afterHistoryLoaded(ctx, vm.allBookings, extendBooking);
   }
 
   /** one request per bike, side by side; a booking whose picture fails stays without one */

@@ -18,21 +18,12 @@ import {
 } from './web/services';
 import { createWebBackButton, createWebLifecycle } from './web/navigation';
 import { webUi } from './web/ui';
+import { isNative } from './isNative';
 
 export interface PlatformHooks {
   /** a restart waits for this (the store's pending protected writes) */
   beforeRestart: () => Promise<void>;
   geocodingUrl: () => string;
-}
-
-interface CapacitorGlobal {
-  isNativePlatform?: () => boolean;
-}
-
-/** The phone wrapper announces itself before the page runs; a browser has no such global. */
-function isNative(): boolean {
-  const capacitor = (globalThis as { Capacitor?: CapacitorGlobal }).Capacitor;
-  return capacitor?.isNativePlatform?.() === true;
 }
 
 /** The one place that picks the adapters for the platform the app runs on. */

@@ -61,9 +61,52 @@ export interface DevicePort {
   getInfo(): Promise<DeviceRecord>;
 }
 
+export interface SharedFile {
+  /** a plain file name, shown to the user and to the receiving app */
+  name: string;
+  mimeType: string;
+  data: Uint8Array;
+}
+
 export interface SharePort {
   isAvailable(): boolean;
   share(message: string, subject: string): Promise<void>;
+}
+
+/** Hands a file made on the device to the phone's share sheet; a browser without one saves it. */
+export interface FileSharePort {
+  shareFile(file: SharedFile, subject: string): Promise<void>;
+}
+
+/** One local notification, as the app schedules it. */
+export interface ReminderNotice {
+  /** a whole number that names the notice across runs */
+  id: number;
+  /** when it shows, milliseconds since the epoch */
+  at: number;
+  title: string;
+  body: string;
+  /** the booking a tap on the notice opens */
+  bookingId: string;
+}
+
+export type ReminderPermission = 'granted' | 'denied' | 'prompt';
+
+/**
+ * Local notifications. Like the file sharing, only later screens use them: they are chosen on first
+ * use (src/platform/laterPorts.ts), not with the ports of the first screen. On the web they are timers of the running page: a notice whose page was
+ * closed does not show.
+ */
+export interface RemindersPort {
+  isAvailable(): boolean;
+  permission(): Promise<ReminderPermission>;
+  requestPermission(): Promise<ReminderPermission>;
+  schedule(notices: readonly ReminderNotice[]): Promise<void>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** the notices still to show */
+  list(): Promise<ReminderNotice[]>;
+  /** the one handler of a tap on a shown notice (a later one replaces it); returns the way to stop listening */
+  onTap(handler: (notice: ReminderNotice) => void): () => void;
 }
 
 export interface KeyboardPort {

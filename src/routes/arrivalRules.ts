@@ -14,6 +14,8 @@ const afterMenuScreens: readonly StateName[] = [
   'faqs',
   'support',
   'bookingPayment',
+  // the confirmation after a booking takes the booking screen's place on the way to the dashboard
+  'bookingConfirmed',
   'centerBookings',
   'cashUpdate',
   'changeDefaultCenter',

@@ -19,6 +19,7 @@ export type StateName =
   | 'selectDatesForBooking'
   | 'bikeListing'
   | 'bookingPayment'
+  | 'bookingConfirmed'
   | 'extendBookingPayment'
   | 'offers'
   | 'policies'
@@ -108,6 +109,8 @@ export const stateTable: readonly StateDefinition[] = [
     'Select Available Bike',
   ),
   state('bookingPayment', '/bookingPayment', 'booking/payment', 'Payment'),
+  // its view writes its own title
+  state('bookingConfirmed', '/bookingConfirmed/:bookingId', 'booking/confirmed', ''),
   state('extendBookingPayment', '/extendBookingPayment', 'extendBooking/payment', 'Payment'),
   state('offers', '/offers', 'offers', 'Offers'),
   state('policies', '/policies', 'policies', 'T&C and our polices'),

@@ -17,6 +17,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** optional: a reverse-geocoding URL template with {lat} and {lon}; empty when there is none */
   geocodingUrl: string;
+  /** optional switches of the additions: `{ "<feature>": false }` turns one off (featureFlags.ts) */
+  features?: unknown;
 }
 
 /** Fixed in the build. */
@@ -61,7 +63,7 @@ export function parseSettings(raw: unknown): Settings {
     return value;
   };
 
-  const settings = {} as Record<string, unknown>;
+  const settings: Record<string, unknown> = { features: record.features };
   for (const key of requiredTexts) settings[key] = text(key, true);
   for (const key of optionalTexts) settings[key] = text(key, false);
 

@@ -30,7 +30,12 @@ import type {
   PopupOptions,
   PopupResult,
   Position,
+  ReminderNotice,
+  ReminderPermission,
+  RemindersPort,
   ReverseGeocoderPort,
+  FileSharePort,
+  SharedFile,
   SharePort,
   StatusBarPort,
   TimerHandle,
@@ -203,6 +208,72 @@ export class FakeShare implements SharePort {
   }
   async share(message: string, subject: string): Promise<void> {
     this.shared.push({ message, subject });
+  }
+}
+
+export class FakeFileShare implements FileSharePort {
+  files: Array<{ file: SharedFile; subject: string }> = [];
+  async shareFile(file: SharedFile, subject: string): Promise<void> {
+    this.files.push({ file, subject });
+  }
+}
+
+/**
+ * Notices on the fake clock: a scheduled notice shows when `time.advance` reaches it, and is
+ * recorded in `shown` with the fake time at which it showed.
+ */
+export class FakeReminders implements RemindersPort {
+  available = true;
+  state: ReminderPermission = 'prompt';
+  /** what a permission request turns the state into */
+  answer: ReminderPermission = 'granted';
+  requests = 0;
+  shown: Array<{ notice: ReminderNotice; shownAt: number }> = [];
+  private pending = new Map<number, { notice: ReminderNotice; timer: TimerHandle }>();
+  private tap: ((notice: ReminderNotice) => void) | null = null;
+  constructor(private readonly time: FakeTime) {}
+  isAvailable(): boolean {
+    return this.available;
+  }
+  async permission(): Promise<ReminderPermission> {
+    return this.state;
+  }
+  async requestPermission(): Promise<ReminderPermission> {
+    this.requests++;
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async schedule(notices: readonly ReminderNotice[]): Promise<void> {
+    for (const notice of notices) {
+      this.drop(notice.id);
+      const timer = this.time.setTimeout(() => {
+        this.pending.delete(notice.id);
+        this.shown.push({ notice, shownAt: this.time.now() });
+      }, notice.at - this.time.now());
+      this.pending.set(notice.id, { notice, timer });
+    }
+  }
+  async cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.drop(id);
+  }
+  async list(): Promise<ReminderNotice[]> {
+    return [...this.pending.values()].map((p) => p.notice).sort((a, b) => a.at - b.at);
+  }
+  onTap(handler: (notice: ReminderNotice) => void): () => void {
+    this.tap = handler;
+    return () => {
+      if (this.tap === handler) this.tap = null;
+    };
+  }
+  /** the rider taps a notice */
+  press(notice: ReminderNotice): void {
+    this.tap?.(notice);
+  }
+  private drop(id: number): void {
+    const entry = this.pending.get(id);
+    if (!entry) return;
+    this.time.clearTimeout(entry.timer);
+    this.pending.delete(id);
   }
 }
 

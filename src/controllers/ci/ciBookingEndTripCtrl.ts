@@ -22,6 +22,7 @@ import {
   totalExtraAmount,
 } from '../../services/tripCharges';
 import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
+import { holdForEvidence } from './handOverEvidence';
 
 /** The trip end form always carries its picture list. */
 export type EndTripRecord = TripEndForm & { bikePhotos: string[] };
@@ -267,6 +268,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
 
   async function saveBookingData(booking: EndTripBooking | undefined = vm.booking): Promise<void> {
     if (!booking || booking !== vm.booking || !editable() || saving) return;
+    if (holdForEvidence(ctx, booking.endTrip)) return;
     saving = true;
     try {
       const confirmed = await ctx.ui.confirm(

@@ -2,9 +2,10 @@ import type { Component } from 'vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
-// Every screen is its own chunk, loaded when it is first shown.
+// Every screen is its own chunk, loaded when it is first shown. Screens are named in lower camel
+// case; the PascalCase files beside them are their parts, not screens.
 const loaders = import.meta.glob<{ default: Component }>([
-  '../**/*.vue',
+  '../**/[a-z]*.vue',
   '!../shell/**',
   '!../components/**',
   '!../fullScreen/**',
