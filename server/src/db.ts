@@ -92,6 +92,9 @@ CREATE INDEX IF NOT EXISTS bookings_user ON bookings (list, user_id, created_at)
 CREATE INDEX IF NOT EXISTS bookings_bike_end ON bookings (bike_id, end_at);
 CREATE INDEX IF NOT EXISTS bookings_bike_start ON bookings (bike_id, start_at);
 CREATE INDEX IF NOT EXISTS bookings_stale ON bookings (list, status, end_at);
+-- the bookings that take a bike (BLOCKING in availability.ts), read without touching the records
+CREATE INDEX IF NOT EXISTS bookings_busy ON bookings (bike_id, end_at, start_at, id)
+  WHERE list IN ('main', 'unresolved') AND status IN ('Booked', 'Ongoing');
 
 -- The second line of defence against double booking: whatever code path writes a booking, a
 -- booked or running one may not overlap another booked or running one of the same bike.
@@ -162,12 +165,32 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/**
+ * Several server processes write to one file. A transaction that reads before it writes and began
+ * deferred fails at once with SQLITE_BUSY when another process wrote in between; one that begins
+ * IMMEDIATE takes the write lock first and waits its turn (busy_timeout). So every transaction on
+ * this connection begins IMMEDIATE unless its caller asks for another mode.
+ */
+function immediateByDefault(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const modes = transaction(fn);
+    return Object.assign((...args: never[]) => modes.immediate(...args), {
+      default: modes.immediate,
+      deferred: modes.deferred,
+      immediate: modes.immediate,
+      exclusive: modes.exclusive,
+    });
+  }) as Db['transaction'];
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  immediateByDefault(db);
   db.exec(SCHEMA);
   if (!db.prepare("SELECT 1 FROM meta WHERE key = 'secret'").get()) {
     db.prepare("INSERT INTO meta (key, value) VALUES ('secret', ?)").run(randomBytes(32).toString('hex'));
