@@ -7,7 +7,7 @@ import { project, runListText, type ListSpec, type QueryInput } from './query';
 
 /**
  * Only booked and running bookings take a bike; cancelled, completed and deleted ones do not.
- * The partial index bookings_busy is defined by exactly this condition, so every query that
+ * The partial index bookings_blocking is defined by exactly this condition, so every query that
  * states it reads the bike, start and end of a booking from that index alone.
  */
 export const BLOCKING = "list IN ('main', 'unresolved') AND status IN ('Booked', 'Ongoing')";
@@ -21,18 +21,38 @@ export interface PeriodState {
   availableAt?: string;
 }
 
-const statements = new WeakMap<Db, { clashes: Database.Statement; ahead: Database.Statement }>();
+/**
+ * Blocking bookings of the bikes (a JSON list) that overlap a period. Ordered by start, the index
+ * reads only the bookings that start before the period ends, and of those in the past only the
+ * few still blocking (unresolved ones).
+ */
+export const BUSY_SQL = `SELECT bike_id, id, start_at, end_at FROM bookings INDEXED BY bookings_blocking
+  WHERE bike_id IN (SELECT value FROM json_each(?)) AND start_at < ? AND end_at > ? AND ${BLOCKING}`;
 
-/** Blocking bookings of the bikes (a JSON list) that end after a time. */
-export const BUSY_SQL = `SELECT bike_id, id, start_at, end_at FROM bookings INDEXED BY bookings_busy
-  WHERE bike_id IN (SELECT value FROM json_each(?)) AND end_at > ? AND ${BLOCKING}`;
+/**
+ * When each taken bike (a JSON list of [bike, start, end] of its first clash) is free again: the
+ * end of the run of back-to-back bookings that holds it, followed one booking at a time through
+ * the index. A booking of the run starts neither before the first clash (it would be the first
+ * clash) nor after the run's end so far. @except is a booking to leave out.
+ */
+export const FREE_AT_SQL = `WITH RECURSIVE run(bike_id, since, free_at) AS (
+    SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(@seeds)
+    UNION
+    SELECT run.bike_id, run.since, (SELECT max(end_at) FROM bookings INDEXED BY bookings_blocking
+      WHERE bike_id = run.bike_id AND start_at >= run.since AND start_at <= run.free_at AND end_at > run.free_at
+        AND id <> @except AND ${BLOCKING})
+    FROM run WHERE run.free_at IS NOT NULL
+  )
+  SELECT bike_id, max(free_at) FROM run GROUP BY bike_id`;
+
+const statements = new WeakMap<Db, { clashes: Database.Statement; freeAt: Database.Statement }>();
 
 function prepared(db: Db) {
   let found = statements.get(db);
   if (!found) {
     found = {
-      clashes: db.prepare(`${BUSY_SQL} AND start_at < ?`).raw(),
-      ahead: db.prepare(BUSY_SQL).raw(),
+      clashes: db.prepare(BUSY_SQL).raw(),
+      freeAt: db.prepare(FREE_AT_SQL).raw(),
     };
     statements.set(db, found);
   }
@@ -41,46 +61,28 @@ function prepared(db: Db) {
 
 /**
  * Availability of bikes for [start, end): a bike is taken when a blocking booking overlaps the
- * period. One index range read for all bikes finds the clashes; only the taken bikes then read
- * their later bookings, to tell when the run of back-to-back bookings that holds them ends.
+ * period, and free again when the run of back-to-back bookings that starts with its first clash
+ * is over. Both reads use the index of blocking bookings only, one for all the bikes at once.
  */
 export function periodStates(ctx: ServerContext, bikeIds: string[], startMs: number, endMs: number, exceptBookingId?: string): Map<string, PeriodState> {
   const states = new Map<string, PeriodState>();
   if (bikeIds.length === 0) return states;
-  const start = iso(startMs);
-  const end = iso(endMs);
-  const { clashes, ahead } = prepared(ctx.db);
-  const taken = new Set<string>();
-  for (const [bikeId, id] of clashes.all(JSON.stringify(bikeIds), start, end) as Busy[]) {
-    if (id !== exceptBookingId) taken.add(bikeId);
+  const { clashes, freeAt } = prepared(ctx.db);
+  // per taken bike, its first clash: the earliest start, and of those the latest end
+  const first = new Map<string, [string, string]>();
+  for (const [bikeId, id, startAt, endAt] of clashes.all(JSON.stringify(bikeIds), iso(endMs), iso(startMs)) as Busy[]) {
+    if (id === exceptBookingId) continue;
+    const known = first.get(bikeId);
+    if (!known || startAt < known[0] || (startAt === known[0] && endAt > known[1])) first.set(bikeId, [startAt, endAt]);
   }
-  const byBike = new Map<string, Busy[]>();
-  if (taken.size > 0) {
-    for (const row of ahead.all(JSON.stringify([...taken]), start) as Busy[]) {
-      if (row[1] === exceptBookingId) continue;
-      const list = byBike.get(row[0]) ?? [];
-      list.push(row);
-      byBike.set(row[0], list);
-    }
+  const freeAtByBike = new Map<string, string>();
+  if (first.size > 0) {
+    const seeds = JSON.stringify([...first].map(([bikeId, [startAt, endAt]]) => [bikeId, startAt, endAt]));
+    for (const [bikeId, at] of freeAt.all({ seeds, except: exceptBookingId ?? '' }) as [string, string][]) freeAtByBike.set(bikeId, at);
   }
   for (const bikeId of bikeIds) {
-    if (!taken.has(bikeId)) {
-      states.set(bikeId, { available: true });
-      continue;
-    }
-    const rows = (byBike.get(bikeId) ?? []).sort((a, b) => (a[2] < b[2] ? -1 : a[2] > b[2] ? 1 : 0));
-    const firstIndex = rows.findIndex((row) => row[2] < end && row[3] > start);
-    // the clash ended between the two reads (a cancellation, a trip end): free now
-    if (firstIndex < 0) {
-      states.set(bikeId, { available: true });
-      continue;
-    }
-    // free again once the run of back-to-back bookings that starts with the first clash is over
-    let freeAt = (rows[firstIndex] as Busy)[3];
-    for (const row of rows.slice(firstIndex + 1)) {
-      if (row[2] <= freeAt && row[3] > freeAt) freeAt = row[3];
-    }
-    states.set(bikeId, { available: false, availableAt: freeAt });
+    const at = freeAtByBike.get(bikeId);
+    states.set(bikeId, at === undefined ? { available: true } : { available: false, availableAt: at });
   }
   return states;
 }

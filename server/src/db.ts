@@ -44,7 +44,9 @@ CREATE TABLE IF NOT EXISTS bikes (
   center_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.assignCenter.id')) VIRTUAL,
   status TEXT GENERATED ALWAYS AS (json_extract(doc, '$.status')) VIRTUAL
 );
-CREATE INDEX IF NOT EXISTS bikes_center ON bikes (center_id, status);
+-- with id last, a center's bikes come in list order without a sort that would copy every record
+DROP INDEX IF EXISTS bikes_center;
+CREATE INDEX IF NOT EXISTS bikes_center_list ON bikes (center_id, status, id);
 
 CREATE TABLE IF NOT EXISTS promocodes (
   id TEXT PRIMARY KEY,
@@ -86,14 +88,18 @@ CREATE TABLE IF NOT EXISTS bookings (
   start_at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bookingTimestamps.startTrip')) VIRTUAL,
   end_at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bookingTimestamps.endTrip')) VIRTUAL
 );
-CREATE INDEX IF NOT EXISTS bookings_board ON bookings (list, center_id, created_at);
-CREATE INDEX IF NOT EXISTS bookings_board_status ON bookings (list, center_id, status, created_at);
-CREATE INDEX IF NOT EXISTS bookings_user ON bookings (list, user_id, created_at);
+-- with id last, a page in "createdAt" order is read off the index without sorting the list
+DROP INDEX IF EXISTS bookings_board;
+DROP INDEX IF EXISTS bookings_board_status;
+DROP INDEX IF EXISTS bookings_user;
+CREATE INDEX IF NOT EXISTS bookings_board_page ON bookings (list, center_id, created_at, id);
+CREATE INDEX IF NOT EXISTS bookings_board_status_page ON bookings (list, center_id, status, created_at, id);
+CREATE INDEX IF NOT EXISTS bookings_user_page ON bookings (list, user_id, created_at, id);
 CREATE INDEX IF NOT EXISTS bookings_bike_end ON bookings (bike_id, end_at);
 CREATE INDEX IF NOT EXISTS bookings_bike_start ON bookings (bike_id, start_at);
 CREATE INDEX IF NOT EXISTS bookings_stale ON bookings (list, status, end_at);
 -- the bookings that take a bike (BLOCKING in availability.ts), read without touching the records
-CREATE INDEX IF NOT EXISTS bookings_busy ON bookings (bike_id, end_at, start_at, id)
+CREATE INDEX IF NOT EXISTS bookings_blocking ON bookings (bike_id, start_at, end_at, id)
   WHERE list IN ('main', 'unresolved') AND status IN ('Booked', 'Ongoing');
 
 -- The second line of defence against double booking: whatever code path writes a booking, a

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUSY_SQL } from '../src/availability';
+import { BUSY_SQL, FREE_AT_SQL } from '../src/availability';
 import { HOUR, T0, aServer, call, centerId, docOf, rows, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -60,8 +60,13 @@ describe('availability of a whole center', () => {
   });
 
   it('reads the bookings of a center’s bikes through the index of blocking bookings alone', () => {
-    const plan = rows(s, `EXPLAIN QUERY PLAN ${BUSY_SQL} AND start_at < ?`, JSON.stringify(bikes), at(0), at(1)).map((r) => String(r.detail));
-    expect(plan.some((line) => line.includes('USING INDEX bookings_busy'))).toBe(true);
-    expect(plan.some((line) => /^SCAN bookings/.test(line))).toBe(false);
+    for (const [sql, params] of [
+      [BUSY_SQL, [JSON.stringify(bikes), at(1), at(0)]],
+      [FREE_AT_SQL, [{ seeds: JSON.stringify([[bikes[0], at(0), at(1)]]), except: '' }]],
+    ] as const) {
+      const plan = rows(s, `EXPLAIN QUERY PLAN ${sql}`, ...params).map((r) => String(r.detail));
+      expect(plan.some((line) => line.includes('USING INDEX bookings_blocking'))).toBe(true);
+      expect(plan.some((line) => /^SCAN bookings/.test(line))).toBe(false);
+    }
   });
 });
