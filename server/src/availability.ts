@@ -3,7 +3,7 @@ import type { ServerContext } from './context';
 import type { Db, Doc } from './db';
 import { iso } from './dates';
 import { hourCount, tariffValue } from './pricing';
-import { project, runListText, type ListSpec, type QueryInput } from './query';
+import { project, runListText, statement, type ListSpec, type QueryInput } from './query';
 
 /**
  * Only booked and running bookings take a bike; cancelled, completed and deleted ones do not.
@@ -33,11 +33,12 @@ export const BUSY_SQL = `SELECT bike_id, id, start_at, end_at FROM bookings INDE
  * When each taken bike (a JSON list of [bike, start, end] of its first clash) is free again: the
  * end of the run of back-to-back bookings that holds it, followed one booking at a time through
  * the index. A booking of the run starts neither before the first clash (it would be the first
- * clash) nor after the run's end so far. @except is a booking to leave out.
+ * clash) nor after the run's end so far; each step ends later than the last, so the run stops.
+ * @except is a booking to leave out.
  */
 export const FREE_AT_SQL = `WITH RECURSIVE run(bike_id, since, free_at) AS (
     SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(@seeds)
-    UNION
+    UNION ALL
     SELECT run.bike_id, run.since, (SELECT max(end_at) FROM bookings INDEXED BY bookings_blocking
       WHERE bike_id = run.bike_id AND start_at >= run.since AND start_at <= run.free_at AND end_at > run.free_at
         AND id <> @except AND ${BLOCKING})
@@ -140,13 +141,40 @@ function view(entry: Rendered, key: string, fields: string[][] | undefined): str
   return found;
 }
 
+interface BikeList {
+  version: unknown;
+  bikes: Rendered[];
+  total: number;
+}
+
+const bikeLists = new WeakMap<Db, Map<string, BikeList>>();
+const MAX_LISTS = 1000;
+
+/** A list of bikes, read again only when the fleet changed since this process last read it. */
+function bikeList(db: Db, spec: ListSpec, query: QueryInput): BikeList {
+  let lists = bikeLists.get(db);
+  if (!lists) {
+    lists = new Map();
+    bikeLists.set(db, lists);
+  }
+  const version = statement(db, "SELECT value FROM meta WHERE key = 'bikes_version'").pluck().get();
+  const key = JSON.stringify(query);
+  let list = lists.get(key);
+  if (!list || list.version !== version) {
+    const { rows, total } = runListText(db, spec, query);
+    if (lists.size >= MAX_LISTS) lists.clear();
+    list = { version, bikes: rows.map(renderedBike), total };
+    lists.set(key, list);
+  }
+  return list;
+}
+
 /**
  * The reply of bike/available as JSON text: the listed bikes, projected, each with its state and
  * price for the period.
  */
 export function availableBikesJson(ctx: ServerContext, spec: ListSpec, query: QueryInput, fields: string[][] | undefined, startMs: number, endMs: number): string {
-  const { rows, total } = runListText(ctx.db, spec, query);
-  const bikes = rows.map(renderedBike);
+  const { bikes, total } = bikeList(ctx.db, spec, query);
   const states = periodStates(ctx, bikes.map((bike) => String(bike.doc.id)), startMs, endMs);
   const key = fields ? fields.map((path) => path.join('.')).join(',') : '';
   const items = bikes.map((bike) => {

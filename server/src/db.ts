@@ -48,6 +48,16 @@ CREATE TABLE IF NOT EXISTS bikes (
 DROP INDEX IF EXISTS bikes_center;
 CREATE INDEX IF NOT EXISTS bikes_center_list ON bikes (center_id, status, id);
 
+-- Any change to the fleet moves this counter, in the same transaction, so that every process can
+-- tell whether the bike lists it holds are still the stored ones.
+INSERT OR IGNORE INTO meta (key, value) VALUES ('bikes_version', '0');
+CREATE TRIGGER IF NOT EXISTS bikes_version_insert AFTER INSERT ON bikes
+BEGIN UPDATE meta SET value = value + 1 WHERE key = 'bikes_version'; END;
+CREATE TRIGGER IF NOT EXISTS bikes_version_update AFTER UPDATE ON bikes
+BEGIN UPDATE meta SET value = value + 1 WHERE key = 'bikes_version'; END;
+CREATE TRIGGER IF NOT EXISTS bikes_version_delete AFTER DELETE ON bikes
+BEGIN UPDATE meta SET value = value + 1 WHERE key = 'bikes_version'; END;
+
 CREATE TABLE IF NOT EXISTS promocodes (
   id TEXT PRIMARY KEY,
   doc TEXT NOT NULL CHECK (json_valid(doc)),

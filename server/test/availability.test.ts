@@ -57,6 +57,8 @@ describe('availability of a whole center', () => {
     expect(before?.priceToDisplay).not.toBe(777);
     expect(after).toMatchObject({ priceToDisplay: 777, bookingStatus: 'Available', prices: { '4': 777 } });
     expect(Object.keys(after ?? {})).toEqual(['id', 'prices', 'bookingStatus', 'priceToDisplay', 'freeKMsToDisplay']);
+    s.app.korvani.db.prepare('DELETE FROM bikes WHERE id = ?').run(a);
+    expect((await period(20, 24, 'id,prices,bookingStatus')).has(a)).toBe(false);
   });
 
   it('reads the bookings of a center’s bikes through the index of blocking bookings alone', () => {
