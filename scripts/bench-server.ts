@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { BUSY_SQL, FREE_AT_SQL } from '../server/src/availability';
+import { PERIOD_SQL } from '../server/src/availability';
 import { AVAILABILITY_FIELDS, BIKES, BOARD_FIELDS, BOOKINGS, CENTERS, HOUR, requestHeaders, seedBenchFile, startServerProcess } from './bench-common';
 
 const RUNS = 300;
@@ -23,8 +23,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const db = new Database(seeded, { readonly: true });
 const centerBikes = JSON.stringify(data.bikes.filter((b) => b.center.id === centerId).map((b) => b.id));
 const plans: [string, string, unknown[]][] = [
-  ['availability of one center', BUSY_SQL, [centerBikes, iso(data.now + HOUR), iso(data.now)]],
-  ['free again at', FREE_AT_SQL, [{ seeds: JSON.stringify([[data.bikes[0]?.id, iso(data.now), iso(data.now + HOUR)]]), except: '' }]],
+  ['availability of one center', PERIOD_SQL, [{ bikes: centerBikes, start: iso(data.now), end: iso(data.now + HOUR), except: '' }]],
   ['bikes of one center', `SELECT id, doc FROM bikes WHERE (status = ?) AND (center_id = ?) ORDER BY id ASC LIMIT 1000`, ['Active', centerId]],
   ['board page', `SELECT id, doc FROM bookings WHERE (list = ?) AND (center_id = ?) ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET 1000`, ['completed', centerId]],
   ['board count', `SELECT count(*) FROM bookings WHERE (list = ?) AND (center_id = ?)`, ['completed', centerId]],
@@ -56,14 +55,12 @@ async function measure(name: string, url: string): Promise<void> {
 }
 
 const qs = (q: Record<string, string>) => new URLSearchParams(q).toString();
-// a period that some of the center's bikes are booked for
-const start = new Date(data.now + 24 * HOUR).toString();
-const end = new Date(data.now + 4 * 24 * HOUR).toString();
+const available = (from: number, to: number) =>
+  `${server.base}bike/available?${qs({ status: 'Active', startTrip: new Date(from).toString(), endTrip: new Date(to).toString(), 'assignCenter.id': centerId, fieldsToSelect: AVAILABILITY_FIELDS, applyRule: 'true' })}`;
 try {
-  await measure(
-    `bike/available, one center (${BIKES / CENTERS} bikes)`,
-    `${server.base}bike/available?${qs({ status: 'Active', startTrip: start, endTrip: end, 'assignCenter.id': centerId, fieldsToSelect: AVAILABILITY_FIELDS, applyRule: 'true' })}`,
-  );
+  await measure(`bike/available, one center (${BIKES / CENTERS} bikes), 6 hours tomorrow`, available(data.now + 24 * HOUR, data.now + 30 * HOUR));
+  // a period that most of the center's bikes are booked for, some back to back
+  await measure(`bike/available, one center (${BIKES / CENTERS} bikes), 3 days from tomorrow`, available(data.now + 24 * HOUR, data.now + 4 * 24 * HOUR));
   // the main list of a center is small (only current and future bookings), so page the completed list too
   await measure('bookings board, limit 10, createdAt DESC, skip 1000 (completed list)', `${server.base}bookings/completed?${qs({ 'centerInfo.id': centerId, limit: '10', sort: 'createdAt DESC', skip: '1000', fieldsToSelect: BOARD_FIELDS })}`);
   await measure('bookings board, limit 10, createdAt DESC (main list)', `${server.base}bookings?${qs({ 'centerInfo.id': centerId, limit: '10', sort: 'createdAt DESC', fieldsToSelect: 'currentStatus,bikeInfo,userInfo' })}`);

@@ -12,9 +12,6 @@ import { project, runListText, statement, type ListSpec, type QueryInput } from 
  */
 export const BLOCKING = "list IN ('main', 'unresolved') AND status IN ('Booked', 'Ongoing')";
 
-/** [bike_id, id, start_at, end_at] */
-type Busy = [string, string, string, string];
-
 export interface PeriodState {
   available: boolean;
   /** when a taken bike is free again */
@@ -22,22 +19,19 @@ export interface PeriodState {
 }
 
 /**
- * Blocking bookings of the bikes (a JSON list) that overlap a period. Ordered by start, the index
- * reads only the bookings that start before the period ends, and of those in the past only the
- * few still blocking (unresolved ones).
- */
-export const BUSY_SQL = `SELECT bike_id, id, start_at, end_at FROM bookings INDEXED BY bookings_blocking
-  WHERE bike_id IN (SELECT value FROM json_each(?)) AND start_at < ? AND end_at > ? AND ${BLOCKING}`;
-
-/**
- * When each taken bike (a JSON list of [bike, start, end] of its first clash) is free again: the
- * end of the run of back-to-back bookings that holds it, followed one booking at a time through
- * the index. A booking of the run starts neither before the first clash (it would be the first
- * clash) nor after the run's end so far; each step ends later than the last, so the run stops.
+ * The bikes (@bikes, a JSON list) taken in [@start, @end), each with the time it is free again.
+ * A bike's first clash is its blocking booking with the earliest start that overlaps the period;
+ * the run of back-to-back bookings that follows it is walked one booking at a time: the next one
+ * starts neither before the first clash (it would be the first clash) nor after the run's end so
+ * far, and ends later, so the walk stops. Ordered by start, the index reads only the bookings
+ * that start before the period ends, and of the past ones only those still blocking.
  * @except is a booking to leave out.
  */
-export const FREE_AT_SQL = `WITH RECURSIVE run(bike_id, since, free_at) AS (
-    SELECT value ->> 0, value ->> 1, value ->> 2 FROM json_each(@seeds)
+export const PERIOD_SQL = `WITH RECURSIVE run(bike_id, since, free_at) AS (
+    SELECT bike_id, min(start_at), end_at FROM bookings INDEXED BY bookings_blocking
+      WHERE bike_id IN (SELECT value FROM json_each(@bikes)) AND start_at < @end AND end_at > @start
+        AND id <> @except AND ${BLOCKING}
+      GROUP BY bike_id
     UNION ALL
     SELECT run.bike_id, run.since, (SELECT max(end_at) FROM bookings INDEXED BY bookings_blocking
       WHERE bike_id = run.bike_id AND start_at >= run.since AND start_at <= run.free_at AND end_at > run.free_at
@@ -46,43 +40,24 @@ export const FREE_AT_SQL = `WITH RECURSIVE run(bike_id, since, free_at) AS (
   )
   SELECT bike_id, max(free_at) FROM run GROUP BY bike_id`;
 
-const statements = new WeakMap<Db, { clashes: Database.Statement; freeAt: Database.Statement }>();
-
-function prepared(db: Db) {
-  let found = statements.get(db);
-  if (!found) {
-    found = {
-      clashes: db.prepare(BUSY_SQL).raw(),
-      freeAt: db.prepare(FREE_AT_SQL).raw(),
-    };
-    statements.set(db, found);
-  }
-  return found;
-}
+const statements = new WeakMap<Db, Database.Statement>();
 
 /**
  * Availability of bikes for [start, end): a bike is taken when a blocking booking overlaps the
- * period, and free again when the run of back-to-back bookings that starts with its first clash
- * is over. Both reads use the index of blocking bookings only, one for all the bikes at once.
+ * period, and free again when the run of back-to-back bookings that holds it is over. One read of
+ * the index of blocking bookings for all the bikes at once.
  */
 export function periodStates(ctx: ServerContext, bikeIds: string[], startMs: number, endMs: number, exceptBookingId?: string): Map<string, PeriodState> {
   const states = new Map<string, PeriodState>();
   if (bikeIds.length === 0) return states;
-  const { clashes, freeAt } = prepared(ctx.db);
-  // per taken bike, its first clash: the earliest start, and of those the latest end
-  const first = new Map<string, [string, string]>();
-  for (const [bikeId, id, startAt, endAt] of clashes.all(JSON.stringify(bikeIds), iso(endMs), iso(startMs)) as Busy[]) {
-    if (id === exceptBookingId) continue;
-    const known = first.get(bikeId);
-    if (!known || startAt < known[0] || (startAt === known[0] && endAt > known[1])) first.set(bikeId, [startAt, endAt]);
+  let query = statements.get(ctx.db);
+  if (!query) {
+    query = ctx.db.prepare(PERIOD_SQL).raw();
+    statements.set(ctx.db, query);
   }
-  const freeAtByBike = new Map<string, string>();
-  if (first.size > 0) {
-    const seeds = JSON.stringify([...first].map(([bikeId, [startAt, endAt]]) => [bikeId, startAt, endAt]));
-    for (const [bikeId, at] of freeAt.all({ seeds, except: exceptBookingId ?? '' }) as [string, string][]) freeAtByBike.set(bikeId, at);
-  }
+  const freeAt = new Map(query.all({ bikes: JSON.stringify(bikeIds), start: iso(startMs), end: iso(endMs), except: exceptBookingId ?? '' }) as [string, string][]);
   for (const bikeId of bikeIds) {
-    const at = freeAtByBike.get(bikeId);
+    const at = freeAt.get(bikeId);
     states.set(bikeId, at === undefined ? { available: true } : { available: false, availableAt: at });
   }
   return states;

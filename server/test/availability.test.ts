@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUSY_SQL, FREE_AT_SQL } from '../src/availability';
+import { PERIOD_SQL } from '../src/availability';
 import { HOUR, T0, aServer, call, centerId, docOf, rows, type TestServer } from './helpers';
 
 let s: TestServer;
@@ -62,13 +62,8 @@ describe('availability of a whole center', () => {
   });
 
   it('reads the bookings of a center’s bikes through the index of blocking bookings alone', () => {
-    for (const [sql, params] of [
-      [BUSY_SQL, [JSON.stringify(bikes), at(1), at(0)]],
-      [FREE_AT_SQL, [{ seeds: JSON.stringify([[bikes[0], at(0), at(1)]]), except: '' }]],
-    ] as const) {
-      const plan = rows(s, `EXPLAIN QUERY PLAN ${sql}`, ...params).map((r) => String(r.detail));
-      expect(plan.some((line) => line.includes('USING INDEX bookings_blocking'))).toBe(true);
-      expect(plan.some((line) => /^SCAN bookings/.test(line))).toBe(false);
-    }
+    const plan = rows(s, `EXPLAIN QUERY PLAN ${PERIOD_SQL}`, { bikes: JSON.stringify(bikes), start: at(0), end: at(1), except: '' }).map((r) => String(r.detail));
+    expect(plan.filter((line) => line.includes('USING INDEX bookings_blocking'))).toHaveLength(2);
+    expect(plan.some((line) => /^SCAN bookings/.test(line))).toBe(false);
   });
 });
