@@ -96,9 +96,9 @@ async function user() {
     const started = performance.now();
     const reply = await send(method, path, token, body);
     const took = performance.now() - started;
-    if (reply.status === 200 && kind === 'creation') created++;
     if (!counted) continue;
     latencies[kind].push(took);
+    if (reply.status === 200 && kind === 'creation') created++;
     if (reply.status !== 200) {
       errors++;
       if (errorSamples.length < 5) errorSamples.push(`${kind} ${reply.status} ${reply.text}`);
