@@ -1,17 +1,16 @@
+import type Database from 'better-sqlite3';
 import type { ServerContext } from './context';
-import type { Doc } from './db';
+import type { Db, Doc } from './db';
 import { iso } from './dates';
 import { hourCount, tariffValue } from './pricing';
+import { project, runListText, statement, type ListSpec, type QueryInput } from './query';
 
-/** Only booked and running bookings take a bike; cancelled, completed and deleted ones do not. */
+/**
+ * Only booked and running bookings take a bike; cancelled, completed and deleted ones do not.
+ * The partial index bookings_blocking is defined by exactly this condition, so every query that
+ * states it reads the bike, start and end of a booking from that index alone.
+ */
 export const BLOCKING = "list IN ('main', 'unresolved') AND status IN ('Booked', 'Ongoing')";
-
-interface Busy {
-  bike_id: string;
-  id: string;
-  start_at: string;
-  end_at: string;
-}
 
 export interface PeriodState {
   available: boolean;
@@ -20,40 +19,46 @@ export interface PeriodState {
 }
 
 /**
+ * The bikes (@bikes, a JSON list) taken in [@start, @end), each with the time it is free again.
+ * A bike's first clash is its blocking booking with the earliest start that overlaps the period;
+ * the run of back-to-back bookings that follows it is walked one booking at a time: the next one
+ * starts neither before the first clash (it would be the first clash) nor after the run's end so
+ * far, and ends later, so the walk stops. Ordered by start, the index reads only the bookings
+ * that start before the period ends, and of the past ones only those still blocking.
+ * @except is a booking to leave out.
+ */
+export const PERIOD_SQL = `WITH RECURSIVE run(bike_id, since, free_at) AS (
+    SELECT bike_id, min(start_at), end_at FROM bookings INDEXED BY bookings_blocking
+      WHERE bike_id IN (SELECT value FROM json_each(@bikes)) AND start_at < @end AND end_at > @start
+        AND id <> @except AND ${BLOCKING}
+      GROUP BY bike_id
+    UNION ALL
+    SELECT run.bike_id, run.since, (SELECT max(end_at) FROM bookings INDEXED BY bookings_blocking
+      WHERE bike_id = run.bike_id AND start_at >= run.since AND start_at <= run.free_at AND end_at > run.free_at
+        AND id <> @except AND ${BLOCKING})
+    FROM run WHERE run.free_at IS NOT NULL
+  )
+  SELECT bike_id, max(free_at) FROM run GROUP BY bike_id`;
+
+const statements = new WeakMap<Db, Database.Statement>();
+
+/**
  * Availability of bikes for [start, end): a bike is taken when a blocking booking overlaps the
- * period. Reads only bookings that end after the start, through the (bike_id, end_at) index.
+ * period, and free again when the run of back-to-back bookings that holds it is over. One read of
+ * the index of blocking bookings for all the bikes at once.
  */
 export function periodStates(ctx: ServerContext, bikeIds: string[], startMs: number, endMs: number, exceptBookingId?: string): Map<string, PeriodState> {
   const states = new Map<string, PeriodState>();
   if (bikeIds.length === 0) return states;
-  const start = iso(startMs);
-  const end = iso(endMs);
-  const busy: Busy[] = [];
-  const statement = ctx.db.prepare(
-    `SELECT bike_id, id, start_at, end_at FROM bookings INDEXED BY bookings_bike_end
-     WHERE bike_id = ? AND end_at > ? AND ${BLOCKING} ORDER BY start_at`,
-  );
-  for (const bikeId of bikeIds) busy.push(...(statement.all(bikeId, start) as Busy[]));
-  const byBike = new Map<string, Busy[]>();
-  for (const row of busy) {
-    if (row.id === exceptBookingId) continue;
-    const list = byBike.get(row.bike_id) ?? [];
-    list.push(row);
-    byBike.set(row.bike_id, list);
+  let query = statements.get(ctx.db);
+  if (!query) {
+    query = ctx.db.prepare(PERIOD_SQL).raw();
+    statements.set(ctx.db, query);
   }
+  const freeAt = new Map(query.all({ bikes: JSON.stringify(bikeIds), start: iso(startMs), end: iso(endMs), except: exceptBookingId ?? '' }) as [string, string][]);
   for (const bikeId of bikeIds) {
-    const rows = byBike.get(bikeId) ?? [];
-    const firstIndex = rows.findIndex((row) => row.start_at < end && row.end_at > start);
-    if (firstIndex < 0) {
-      states.set(bikeId, { available: true });
-      continue;
-    }
-    // free again once the run of back-to-back bookings that starts with the first clash is over
-    let freeAt = (rows[firstIndex] as Busy).end_at;
-    for (const row of rows.slice(firstIndex + 1)) {
-      if (row.start_at <= freeAt && row.end_at > freeAt) freeAt = row.end_at;
-    }
-    states.set(bikeId, { available: false, availableAt: freeAt });
+    const at = freeAt.get(bikeId);
+    states.set(bikeId, at === undefined ? { available: true } : { available: false, availableAt: at });
   }
   return states;
 }
@@ -61,4 +66,105 @@ export function periodStates(ctx: ServerContext, bikeIds: string[], startMs: num
 export function periodPrice(bike: Doc, startMs: number, endMs: number): { price: number | undefined; freeKMs: number | undefined; hours: number } {
   const hours = hourCount(startMs, endMs);
   return { hours, price: tariffValue(bike.prices, hours), freeKMs: tariffValue(bike.freeKMs, hours) };
+}
+
+/** Fields the availability reply sets itself for the queried period. */
+const PERIOD_FIELDS = ['bookingStatus', 'availableAt', 'priceToDisplay', 'freeKMsToDisplay'];
+
+interface Rendered {
+  text: string;
+  /** the parsed record, frozen: it is shared by every request that reads the same text */
+  doc: Doc;
+  /** per field list: the projected record's JSON without its closing brace, or null when the
+   * projection holds a period field and must be merged the slow way */
+  views: Map<string, string | null>;
+}
+
+/**
+ * Parsed bike records by id. A fleet's records change seldom and are read on every availability
+ * query, pictures and all; an entry is used only while its text equals the stored one, so it can
+ * never be stale, whichever process changed the record.
+ */
+const rendered = new Map<string, Rendered>();
+const MAX_RENDERED = 5000;
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const item of Object.values(value)) deepFreeze(item);
+  }
+  return value;
+}
+
+function renderedBike([id, text]: [string, string]): Rendered {
+  let entry = rendered.get(id);
+  if (entry?.text !== text) {
+    if (rendered.size >= MAX_RENDERED) rendered.clear();
+    entry = { text, doc: deepFreeze(JSON.parse(text) as Doc), views: new Map() };
+    rendered.set(id, entry);
+  }
+  return entry;
+}
+
+function view(entry: Rendered, key: string, fields: string[][] | undefined): string | null {
+  let found = entry.views.get(key);
+  if (found === undefined) {
+    const projected = project(entry.doc, fields);
+    found = PERIOD_FIELDS.some((field) => Object.hasOwn(projected, field)) ? null : JSON.stringify(projected).slice(0, -1);
+    entry.views.set(key, found);
+  }
+  return found;
+}
+
+interface BikeList {
+  version: unknown;
+  bikes: Rendered[];
+  total: number;
+}
+
+const bikeLists = new WeakMap<Db, Map<string, BikeList>>();
+const MAX_LISTS = 1000;
+
+/** A list of bikes, read again only when the fleet changed since this process last read it. */
+function bikeList(db: Db, spec: ListSpec, query: QueryInput): BikeList {
+  let lists = bikeLists.get(db);
+  if (!lists) {
+    lists = new Map();
+    bikeLists.set(db, lists);
+  }
+  const version = statement(db, "SELECT value FROM meta WHERE key = 'bikes_version'").pluck().get();
+  const key = JSON.stringify(query);
+  let list = lists.get(key);
+  if (!list || list.version !== version) {
+    const { rows, total } = runListText(db, spec, query);
+    if (lists.size >= MAX_LISTS) lists.clear();
+    list = { version, bikes: rows.map(renderedBike), total };
+    lists.set(key, list);
+  }
+  return list;
+}
+
+/**
+ * The reply of bike/available as JSON text: the listed bikes, projected, each with its state and
+ * price for the period.
+ */
+export function availableBikesJson(ctx: ServerContext, spec: ListSpec, query: QueryInput, fields: string[][] | undefined, startMs: number, endMs: number): string {
+  const { bikes, total } = bikeList(ctx.db, spec, query);
+  const states = periodStates(ctx, bikes.map((bike) => String(bike.doc.id)), startMs, endMs);
+  const key = fields ? fields.map((path) => path.join('.')).join(',') : '';
+  const items = bikes.map((bike) => {
+    const state = states.get(String(bike.doc.id)) ?? { available: true };
+    const { price, freeKMs } = periodPrice(bike.doc, startMs, endMs);
+    const period = {
+      bookingStatus: state.available ? 'Available' : 'Booked',
+      ...(state.availableAt ? { availableAt: state.availableAt } : {}),
+      ...(price !== undefined ? { priceToDisplay: price } : {}),
+      ...(freeKMs !== undefined ? { freeKMsToDisplay: freeKMs } : {}),
+    };
+    const prefix = view(bike, key, fields);
+    if (prefix === null) return JSON.stringify({ ...project(bike.doc, fields), ...period });
+    const tail = JSON.stringify(period).slice(1);
+    return prefix === '{' ? `{${tail}` : `${prefix},${tail}`;
+  });
+  return `{"results":[${items.join(',')}],"info":{"totalRecordsInDb":${total}}}`;
 }

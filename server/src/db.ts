@@ -43,7 +43,19 @@ CREATE TABLE IF NOT EXISTS bikes (
   center_id TEXT GENERATED ALWAYS AS (json_extract(doc, '$.assignCenter.id')) VIRTUAL,
   status TEXT GENERATED ALWAYS AS (json_extract(doc, '$.status')) VIRTUAL
 );
-CREATE INDEX IF NOT EXISTS bikes_center ON bikes (center_id, status);
+-- with id last, a center's bikes come in list order without a sort that would copy every record
+DROP INDEX IF EXISTS bikes_center;
+CREATE INDEX IF NOT EXISTS bikes_center_list ON bikes (center_id, status, id);
+
+-- Any change to the fleet moves this counter, in the same transaction, so that every process can
+-- tell whether the bike lists it holds are still the stored ones.
+INSERT OR IGNORE INTO meta (key, value) VALUES ('bikes_version', '0');
+CREATE TRIGGER IF NOT EXISTS bikes_version_insert AFTER INSERT ON bikes
+BEGIN UPDATE meta SET value = value + 1 WHERE key = 'bikes_version'; END;
+CREATE TRIGGER IF NOT EXISTS bikes_version_update AFTER UPDATE ON bikes
+BEGIN UPDATE meta SET value = value + 1 WHERE key = 'bikes_version'; END;
+CREATE TRIGGER IF NOT EXISTS bikes_version_delete AFTER DELETE ON bikes
+BEGIN UPDATE meta SET value = value + 1 WHERE key = 'bikes_version'; END;
 
 CREATE TABLE IF NOT EXISTS promocodes (
   id TEXT PRIMARY KEY,
@@ -85,12 +97,19 @@ CREATE TABLE IF NOT EXISTS bookings (
   start_at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bookingTimestamps.startTrip')) VIRTUAL,
   end_at TEXT GENERATED ALWAYS AS (json_extract(doc, '$.bookingTimestamps.endTrip')) VIRTUAL
 );
-CREATE INDEX IF NOT EXISTS bookings_board ON bookings (list, center_id, created_at);
-CREATE INDEX IF NOT EXISTS bookings_board_status ON bookings (list, center_id, status, created_at);
-CREATE INDEX IF NOT EXISTS bookings_user ON bookings (list, user_id, created_at);
+-- with id last, a page in "createdAt" order is read off the index without sorting the list
+DROP INDEX IF EXISTS bookings_board;
+DROP INDEX IF EXISTS bookings_board_status;
+DROP INDEX IF EXISTS bookings_user;
+CREATE INDEX IF NOT EXISTS bookings_board_page ON bookings (list, center_id, created_at, id);
+CREATE INDEX IF NOT EXISTS bookings_board_status_page ON bookings (list, center_id, status, created_at, id);
+CREATE INDEX IF NOT EXISTS bookings_user_page ON bookings (list, user_id, created_at, id);
 CREATE INDEX IF NOT EXISTS bookings_bike_end ON bookings (bike_id, end_at);
 CREATE INDEX IF NOT EXISTS bookings_bike_start ON bookings (bike_id, start_at);
 CREATE INDEX IF NOT EXISTS bookings_stale ON bookings (list, status, end_at);
+-- the bookings that take a bike (BLOCKING in availability.ts), read without touching the records
+CREATE INDEX IF NOT EXISTS bookings_blocking ON bookings (bike_id, start_at, end_at, id)
+  WHERE list IN ('main', 'unresolved') AND status IN ('Booked', 'Ongoing');
 
 -- The second line of defence against double booking: whatever code path writes a booking, a
 -- booked or running one may not overlap another booked or running one of the same bike.
@@ -161,12 +180,32 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/**
+ * Several server processes write to one file. A transaction that reads before it writes and began
+ * deferred fails at once with SQLITE_BUSY when another process wrote in between; one that begins
+ * IMMEDIATE takes the write lock first and waits its turn (busy_timeout). So every transaction on
+ * this connection begins IMMEDIATE unless its caller asks for another mode.
+ */
+function immediateByDefault(db: Db): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: (...args: never[]) => unknown) => {
+    const modes = transaction(fn);
+    return Object.assign((...args: never[]) => modes.immediate(...args), {
+      default: modes.immediate,
+      deferred: modes.deferred,
+      immediate: modes.immediate,
+      exclusive: modes.exclusive,
+    });
+  }) as Db['transaction'];
+}
+
 export function openDatabase(file: string): Db {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  immediateByDefault(db);
   db.exec(SCHEMA);
   migrateHardening(db);
   return db;

@@ -1,6 +1,8 @@
+import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { dirname, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildServer, type AppServer } from './app';
 import type { Clock } from './clock';
@@ -26,6 +28,8 @@ export interface StartOptions {
   log?: (line: string) => void;
   /** the demo accounts to seed; from the DEMO_* settings when not given */
   accounts?: DemoAccounts;
+  /** set in the processes of a cluster: names the process in each reply's x-korvani-worker */
+  workerId?: number;
 }
 
 export interface RunningServer {
@@ -56,6 +60,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const accounts = options.accounts ?? demoAccounts();
   if (options.seed !== false && (await ensureSeeded(app.korvani, accounts))) log(`Seeded demo data into ${dbFile}`);
+  const { workerId } = options;
+  if (workerId !== undefined) app.addHook('onRequest', async (_request, reply) => void reply.header('x-korvani-worker', String(workerId)));
   await app.listen({ host, port: options.port ?? 1338 });
   const port = (app.server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -76,13 +82,106 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     geocodingUrl: process.env.GEOCODING_URL ?? '',
   });
   const url = `http://${urlHost}:${port}/`;
+  if (workerId === undefined) logReady(log, url, accounts);
+  return { app, url, port, close: () => app.close() };
+}
+
+function logReady(log: (line: string) => void, url: string, accounts: DemoAccounts): void {
   log(`Korvani is running at ${url}`);
   // a password set through the settings is the deployer's secret; only the built-in ones are shown
   const builtIn = demoAccounts({});
   const password = (given: string, fallback: string) => (given === fallback ? `, password ${given}` : ' (password as set)');
   log(`  customer:  ${accounts.customer.email} or ${accounts.customer.contactNumber}${password(accounts.customer.password, builtIn.customer.password)}`);
   log(`  in-charge: ${accounts.incharge.email} or ${accounts.incharge.contactNumber}${password(accounts.incharge.password, builtIn.incharge.password)}`);
-  return { app, url, port, close: () => app.close() };
+}
+
+/** What a cluster process is started with; travels as JSON in its environment. */
+type WorkerOptions = Pick<StartOptions, 'host' | 'port' | 'dbFile' | 'staticDir' | 'config' | 'quiet'>;
+const WORKER_ENV = 'KORVANI_WORKER_OPTIONS';
+
+export interface RunningCluster {
+  url: string;
+  port: number;
+  /** the processes serving now */
+  processes(): number;
+  close(): Promise<void>;
+}
+
+/**
+ * Several server processes on one port over one database: the primary seeds the database, then
+ * forks the processes and hands them the connections in turn. The database holds every state,
+ * so any process can answer any request; a process that dies is replaced.
+ */
+export async function startCluster(options: Omit<StartOptions, 'clock' | 'otpSink' | 'messageSink' | 'workerId'> & { processes: number }): Promise<RunningCluster> {
+  const dbFile = resolve(options.dbFile ?? 'data/korvani.sqlite');
+  const log = options.quiet ? () => undefined : (line: string) => console.log(oneLine(line));
+  if (options.seed !== false) {
+    mkdirSync(dirname(dbFile), { recursive: true });
+    const app = buildServer({ dbFile, config: resolveConfig(options.config) });
+    try {
+      if (await ensureSeeded(app.korvani, demoAccounts())) log(`Seeded demo data into ${dbFile}`);
+    } finally {
+      await app.close();
+    }
+  }
+  const workerOptions: WorkerOptions = {
+    host: options.host ?? '127.0.0.1',
+    port: options.port ?? 1338,
+    dbFile,
+    ...(options.staticDir ? { staticDir: options.staticDir } : {}),
+    ...(options.config ? { config: options.config } : {}),
+    ...(options.quiet ? { quiet: true } : {}),
+  };
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: ['--import', 'tsx'] });
+  const workers = new Set<Worker>();
+  let closing = false;
+  let port = 0;
+
+  const fork = () =>
+    new Promise<void>((resolveReady, reject) => {
+      // the primary listens for all of them; with port 0 they all share the free port it picked
+      const worker = cluster.fork({ [WORKER_ENV]: JSON.stringify(workerOptions) });
+      workers.add(worker);
+      let ready = false;
+      worker.on('listening', (address: { port: number }) => {
+        ready = true;
+        port = address.port;
+        resolveReady();
+      });
+      worker.on('exit', (code, signal) => {
+        workers.delete(worker);
+        if (!ready) reject(new Error(`A server process stopped while starting (${signal ?? code})`));
+        else if (!closing && (code !== 0 || signal)) {
+          log(`A server process stopped (${signal ?? code}); starting another`);
+          void fork().catch((error: unknown) => log(String(error)));
+        }
+      });
+    });
+
+  const close = async () => {
+    closing = true;
+    await Promise.all(
+      [...workers].map(
+        (worker) =>
+          new Promise<void>((done) => {
+            worker.once('exit', () => done());
+            worker.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  try {
+    await fork();
+    await Promise.all(Array.from({ length: options.processes - 1 }, fork));
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const host = workerOptions.host as string;
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  logReady(log, url, demoAccounts());
+  log(`  ${options.processes} server processes`);
+  return { url, port, processes: () => workers.size, close };
 }
 
 function envNumber(name: string): number | undefined {
@@ -90,9 +189,24 @@ function envNumber(name: string): number | undefined {
   return value === undefined || value === '' ? undefined : Number(value);
 }
 
+function stopOnSignal(close: () => Promise<void>): void {
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
 const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
-if (isEntry) {
-  const server = await startServer({
+const workerEnv = process.env[WORKER_ENV];
+if (isEntry && cluster.isWorker && workerEnv !== undefined) {
+  const server = await startServer({ ...(JSON.parse(workerEnv) as WorkerOptions), seed: false, workerId: cluster.worker?.id ?? 0 });
+  stopOnSignal(server.close);
+} else if (isEntry) {
+  const options = {
     host: process.env.HOST ?? '127.0.0.1',
     port: envNumber('PORT') ?? 1338,
     dbFile: process.env.DB_FILE ?? 'data/korvani.sqlite',
@@ -102,8 +216,10 @@ if (isEntry) {
       ...(process.env.MIN_APP_VERSION ? { minAppVersion: process.env.MIN_APP_VERSION } : {}),
       ...(process.env.OTP_HMAC_KEY ? { hmacKey: process.env.OTP_HMAC_KEY } : {}),
     },
-  });
-  const stop = () => void server.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  };
+  // one process per core unless told otherwise
+  const processes = envNumber('SERVER_PROCESSES') ?? availableParallelism();
+  if (!Number.isInteger(processes) || processes < 1) throw new Error('SERVER_PROCESSES must be a whole number of at least 1');
+  const server = processes > 1 ? await startCluster({ ...options, processes }) : await startServer(options);
+  stopOnSignal(server.close);
 }

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { Db, Doc, Table } from './db';
 import { parseDoc } from './db';
 import { badRequest } from './errors';
@@ -106,8 +107,30 @@ export function splitIds(value: unknown): string[] {
     .filter((part) => part !== '');
 }
 
-/** Runs a list query: filters, sort, paging, and the count of all matches. */
-export function runList(db: Db, spec: ListSpec, query: QueryInput, options: ListOptions = {}): { docs: Doc[]; total: number } {
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
+const MAX_STATEMENTS = 500;
+
+/**
+ * A prepared statement, compiled once per connection: list queries are built from a few shapes
+ * only, and compiling one costs as much as running it.
+ */
+export function statement(db: Db, sql: string): Database.Statement {
+  let cache = statementCaches.get(db);
+  if (!cache) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let found = cache.get(sql);
+  if (!found) {
+    if (cache.size >= MAX_STATEMENTS) cache.clear();
+    found = db.prepare(sql);
+    cache.set(sql, found);
+  }
+  return found;
+}
+
+/** Runs a list query: filters, sort, paging, and the count of all matches; [id, JSON text] rows. */
+export function runListText(db: Db, spec: ListSpec, query: QueryInput, options: ListOptions = {}): { rows: [string, string][]; total: number } {
   const where: Where[] = [...(options.where ?? [])];
   if (query.id !== undefined) where.push({ sql: 'id = ?', params: [String(query.id)] });
   if (query.ids !== undefined) {
@@ -126,13 +149,21 @@ export function runList(db: Db, spec: ListSpec, query: QueryInput, options: List
   const maxLimit = options.maxLimit ?? MAX_LIMIT;
   const limit = query.limit === undefined ? maxLimit : Math.min(Number(query.limit), maxLimit);
   const skip = query.skip === undefined ? 0 : Number(query.skip);
-  const rows = db
-    .prepare(`SELECT doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...params, limit, skip) as { doc: string }[];
-  const { total } = db.prepare(`SELECT count(*) AS total FROM ${spec.table} ${whereSql}`).get(...params) as {
-    total: number;
-  };
-  return { docs: rows.map((row) => parseDoc(row.doc)), total };
+  const rows = statement(db, `SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .raw()
+    .all(...params, limit, skip) as [string, string][];
+  // a first page that is not full holds every match
+  if (skip === 0 && rows.length < limit) return { rows, total: rows.length };
+  const total = statement(db, `SELECT count(*) FROM ${spec.table} ${whereSql}`)
+    .pluck()
+    .get(...params) as number;
+  return { rows, total };
+}
+
+/** Runs a list query: filters, sort, paging, and the count of all matches. */
+export function runList(db: Db, spec: ListSpec, query: QueryInput, options: ListOptions = {}): { docs: Doc[]; total: number } {
+  const { rows, total } = runListText(db, spec, query, options);
+  return { docs: rows.map((row) => parseDoc(row[1])), total };
 }
 
 /** JSON schema of a list query string: the common keys plus the resource's own filters. */

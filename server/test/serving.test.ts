@@ -96,7 +96,7 @@ describe('the one-time code key', () => {
     db.close();
     server = await startServer({ port: 0, dbFile, config: { argon2: TEST_ARGON2 }, quiet: true, seed: false });
     const reopened = new Database(dbFile, { readonly: true });
-    expect(reopened.prepare('SELECT key FROM meta').all()).toEqual([]);
+    expect(reopened.prepare("SELECT key FROM meta WHERE key = 'secret'").all()).toEqual([]);
     reopened.close();
   });
 });

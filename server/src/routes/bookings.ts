@@ -11,7 +11,7 @@ import { newId, isId } from '../ids';
 import { useGrant, hasGrant } from '../otp';
 import { TENANT_API } from '../paths';
 import { discountAmount, extensionPrice, hourCount, tariffValue, toNumber } from '../pricing';
-import { filterText, listQuerySchema, parseFieldList, project, runList, type ListSpec, type QueryInput, type Where } from '../query';
+import { filterText, listQuerySchema, parseFieldList, project, runList, statement, type ListSpec, type QueryInput, type Where } from '../query';
 import { tariffEntry } from '../../../src/restServices/records';
 import { validPromocode } from './catalog';
 import { bodyOf, caller, numberOrText, recordSchema, text } from './common';
@@ -101,9 +101,11 @@ const close = (a: unknown, b: number) => {
  * recorded) are set aside as unresolved, for the in-charge to start or settle later.
  */
 export function moveStaleBookings(ctx: ServerContext): void {
-  ctx.db
-    .prepare("UPDATE bookings SET list = 'unresolved' WHERE list = 'main' AND status = 'Booked' AND end_at < ?")
-    .run(iso(ctx.clock.now() - ctx.config.unresolvedAfterMs));
+  const before = iso(ctx.clock.now() - ctx.config.unresolvedAfterMs);
+  // an UPDATE takes the write lock even when it changes nothing: look first, through the index
+  const stale = "list = 'main' AND status = 'Booked' AND end_at < ?";
+  if (statement(ctx.db, `SELECT 1 FROM bookings WHERE ${stale} LIMIT 1`).get(before) === undefined) return;
+  statement(ctx.db, `UPDATE bookings SET list = 'unresolved' WHERE ${stale}`).run(before);
 }
 
 function isTaken(ctx: ServerContext, bikeId: string, startMs: number, endMs: number, exceptId?: string): boolean {

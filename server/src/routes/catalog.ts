@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { periodPrice, periodStates } from '../availability';
+import { availableBikesJson } from '../availability';
 import type { ServerContext } from '../context';
 import { getDoc, insertDoc, type Doc } from '../db';
 import { iso, parseDateTime, parseDayStamp } from '../dates';
@@ -94,7 +94,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query as QueryInput;
       const startMs = parseDateTime(query.startTrip);
       const endMs = parseDateTime(query.endTrip);
@@ -103,20 +103,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       if (endMs - startMs > 366 * 24 * 3600_000) throw badRequest('The trip is too long', 'invalidPeriod');
       const fields = parseFieldList(BIKE_SPEC, query.fieldsToSelect);
       const { applyRule: _applyRule, startTrip: _s, endTrip: _e, ...listQuery } = query;
-      const { docs, total } = runList(ctx.db, BIKE_SPEC, listQuery);
-      const states = periodStates(ctx, docs.map((doc) => String(doc.id)), startMs, endMs);
-      const results = docs.map((bike) => {
-        const state = states.get(String(bike.id)) ?? { available: true };
-        const { price, freeKMs } = periodPrice(bike, startMs, endMs);
-        return {
-          ...project(bike, fields),
-          bookingStatus: state.available ? 'Available' : 'Booked',
-          ...(state.availableAt ? { availableAt: state.availableAt } : {}),
-          ...(price !== undefined ? { priceToDisplay: price } : {}),
-          ...(freeKMs !== undefined ? { freeKMsToDisplay: freeKMs } : {}),
-        };
-      });
-      return { results, info: { totalRecordsInDb: total } };
+      return reply.type('application/json; charset=utf-8').send(availableBikesJson(ctx, BIKE_SPEC, listQuery, fields, startMs, endMs));
     },
   );
 

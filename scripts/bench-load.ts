@@ -1,0 +1,169 @@
+// Load benchmark of the reference server (not a test): seeds 2,000 bikes and 200,000 bookings,
+// then runs a bounded mixed load over 127.0.0.1 (40% availability of a center, 35% bookings
+// board pages, 20% single bookings, 5% new bookings on free slots) with 50 and 200 connections,
+// against the server on one process and on every core. Prints throughput, latency, errors, and
+// the overlapping bookings found in the database afterwards (must be 0).
+// Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENT_THREADS, BENCH_PROCESSES to change it)
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
+import { periodPrice } from '../server/src/availability';
+import { AVAILABILITY_FIELDS, BIKES, BOARD_FIELDS, BOOKINGS, HOUR, OVERLAPS_SQL, TENANT, seedBenchFile, startServerProcess, type BenchData } from './bench-common';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
+const WARMUP_SECONDS = 3;
+const CONNECTIONS = [50, 200];
+const CORES = availableParallelism();
+const CLIENT_THREADS = Number(process.env.BENCH_CLIENT_THREADS ?? 4);
+const ALL = Number(process.env.BENCH_PROCESSES ?? CORES);
+const KINDS = ['availability', 'board', 'single', 'creation'] as const;
+type Kind = (typeof KINDS)[number];
+
+interface ClientReport {
+  latencies: Record<Kind, number[]>;
+  errors: number;
+  errorSamples: string[];
+  created: number;
+}
+
+interface RunResult {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  availabilityP50: number;
+  errors: number;
+  created: number;
+  overlaps: number;
+  errorSamples: string[];
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'korvani-load-'));
+const seeded = join(dir, 'seeded.sqlite');
+console.log(`seeding ${BIKES} bikes and ${BOOKINGS} bookings...`);
+const data = await seedBenchFile(seeded);
+
+const hourPrices = Object.fromEntries(
+  Array.from({ length: 21 }, (_, i) => [4 + i, periodPrice({ prices: data.prices, freeKMs: data.kms }, 0, (4 + i) * HOUR).price as number]),
+);
+
+const percentile = (sorted: Float64Array, p: number) => (sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number));
+
+async function runLoad(base: string, connections: number, run: number, bench: BenchData): Promise<ClientReport[]> {
+  const now = Date.now();
+  const deadline = now + (WARMUP_SECONDS + SECONDS) * 1000;
+  const threads = Math.min(CLIENT_THREADS, connections);
+  return Promise.all(
+    Array.from({ length: threads }, (_, t) => {
+      const job = {
+        base,
+        connections: Math.floor(connections / threads) + (t < connections % threads ? 1 : 0),
+        seed: 1000 * run + t + 1,
+        now: bench.now,
+        deadline,
+        warmupUntil: now + WARMUP_SECONDS * 1000,
+        centerIds: bench.centerIds,
+        bookingIds: bench.bookingIds,
+        inchargeToken: bench.inchargeToken,
+        customerTokens: bench.customerTokens,
+        // each thread books its own bikes, so that their slots stay free
+        bikes: bench.bikes.filter((_, i) => i % threads === t),
+        slotBase: Math.ceil(bench.now / (24 * HOUR)) * 24 * HOUR + 60 * 24 * HOUR,
+        slotOffset: run * 1000,
+        priceByHours: hourPrices,
+        insurancePrice: bench.insurancePrice,
+        tenant: TENANT,
+        availabilityFields: AVAILABILITY_FIELDS,
+        boardFields: BOARD_FIELDS,
+      };
+      return new Promise<ClientReport>((resolve, reject) => {
+        const worker = new Worker(new URL('./bench-load-client.mjs', import.meta.url), { workerData: job });
+        worker.once('message', (report: ClientReport) => resolve(report));
+        worker.once('error', reject);
+      });
+    }),
+  );
+}
+
+function summarise(reports: ClientReport[], overlaps: number): RunResult {
+  const all = new Float64Array(reports.flatMap((r) => KINDS.flatMap((k) => r.latencies[k]))).sort();
+  const availability = new Float64Array(reports.flatMap((r) => r.latencies.availability)).sort();
+  return {
+    requests: all.length,
+    perSecond: all.length / SECONDS,
+    p50: percentile(all, 50),
+    p95: percentile(all, 95),
+    p99: percentile(all, 99),
+    max: all.length > 0 ? (all[all.length - 1] as number) : NaN,
+    availabilityP50: percentile(availability, 50),
+    errors: reports.reduce((n, r) => n + r.errors, 0),
+    created: reports.reduce((n, r) => n + r.created, 0),
+    overlaps,
+    errorSamples: reports.flatMap((r) => r.errorSamples).slice(0, 5),
+  };
+}
+
+const configurations = [
+  { label: 'SQLite, 1 process', processes: 1 },
+  { label: `SQLite, ${ALL} processes`, processes: ALL },
+];
+const results = new Map<string, Map<number, RunResult>>();
+let run = 0;
+try {
+  for (const configuration of configurations) {
+    const copy = join(dir, `run-${configuration.processes}.sqlite`);
+    const server = await startServerProcess(seeded, copy, configuration.processes);
+    const byConnections = new Map<number, RunResult>();
+    try {
+      for (const connections of CONNECTIONS) {
+        run++;
+        console.log(`${configuration.label}, ${connections} connections: ${WARMUP_SECONDS} s warm-up, ${SECONDS} s load... (load average ${loadavg()[0]?.toFixed(1)})`);
+        const reports = await runLoad(server.base, connections, run, data);
+        const db = new Database(copy, { readonly: true });
+        const overlaps = db.prepare(OVERLAPS_SQL).pluck().get() as number;
+        db.close();
+        byConnections.set(connections, summarise(reports, overlaps));
+      }
+    } finally {
+      await server.stop();
+    }
+    results.set(configuration.label, byConnections);
+  }
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
+
+const POSTGRES = 'PostgreSQL';
+const columns = [...configurations.map((c) => c.label), POSTGRES];
+const width = 24;
+const ms = (v: number) => v.toFixed(1);
+const rows: [string, (r: RunResult) => string][] = [
+  ['requests/s', (r) => r.perSecond.toFixed(0)],
+  ['p50 / p95 / p99 ms', (r) => `${ms(r.p50)} / ${ms(r.p95)} / ${ms(r.p99)}`],
+  ['max ms', (r) => ms(r.max)],
+  ['availability p50 ms', (r) => ms(r.availabilityP50)],
+  ['errors', (r) => String(r.errors)],
+  ['bookings created', (r) => String(r.created)],
+  ['overlaps in database', (r) => String(r.overlaps)],
+];
+console.log(`\n${CORES} cores; clients: ${CLIENT_THREADS} threads in this process; ${SECONDS} s per run after ${WARMUP_SECONDS} s warm-up`);
+for (const connections of CONNECTIONS) {
+  console.log(`\n${`${connections} connections`.padEnd(width)}${columns.map((c) => c.padEnd(width)).join('')}`);
+  for (const [name, value] of rows) {
+    const cells = columns.map((c) => {
+      const r = results.get(c)?.get(connections);
+      return (r ? value(r) : c === POSTGRES ? 'not available' : '-').padEnd(width);
+    });
+    console.log(`${`  ${name}`.padEnd(width)}${cells.join('')}`);
+  }
+}
+const failures = [...results.values()].flatMap((m) => [...m.values()]);
+for (const r of failures) for (const sample of r.errorSamples) console.log(`error: ${sample}`);
+if (failures.some((r) => r.overlaps > 0)) {
+  console.error('overlapping bookings found');
+  process.exit(1);
+}
