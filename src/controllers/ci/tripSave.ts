@@ -1,15 +1,17 @@
 import type { ScreenContext } from '../../app/screenContext';
-import type { Booking, BookingQuery, ErrorReply, ListResult } from '../../restServices/records';
+import type { Booking, BookingQuery, ListResult } from '../../restServices/records';
 import { isRecord, resultsOf } from './bookingRows';
 
 export const SAVE_FAILED_TITLE = 'Error';
 export const SAVE_FAILED_TEXT = 'Some Error Occurred, Please try again later....!!';
 export const MESSAGE_FAILED_TITLE = 'Customer not informed';
 
-/** A refusal the server explained, or one the request pipeline has already shown (status "error"). */
+/**
+ * The server answered the save, if only with a refusal: its body came back. A failure without one
+ * (no connection, a stall, a reply cut short) leaves open whether the save was stored.
+ */
 export function isAnsweredFailure(error: unknown): boolean {
-  if (!isRecord(error)) return false;
-  return (error as ErrorReply).status === 'error' || isRecord(error.error);
+  return error !== undefined;
 }
 
 /** The text of the server's refusal, else the general one. */
