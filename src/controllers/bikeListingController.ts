@@ -8,7 +8,6 @@ import {
   type Amount,
   type AvailableBikesQuery,
   type Bike,
-  type Booking,
   type BookingBikeInfo,
   type BookingDraft,
   type Center,
@@ -28,6 +27,7 @@ import {
   storedRecord,
   type TripPeriod,
 } from './bookingJourney';
+import { bookingWithNewBike } from './ci/bikeChange';
 
 /** One model of one center's reply: its bikes and the values shown for it. */
 export interface BikeGroup {
@@ -311,7 +311,7 @@ export function bikeListingController(ctx: ScreenContext) {
     return draft;
   }
 
-  function changeBike(draft: BookingDraft): Promise<void> {
+  function changeBike(draft: BookingDraft, bike: Bike): Promise<void> {
     if (!bookingId) return Promise.resolve();
     ctx.ui.showLoading();
     const { bookingService } = ctx.api;
@@ -322,14 +322,12 @@ export function bikeListingController(ctx: ScreenContext) {
           ctx.ui.hideLoading();
           return;
         }
-        const changed: Booking = {
-          ...booking,
-          bikeInfo: draft.bikeInfo,
-          centerInfo: draft.centerInfo,
-          bookingTimestamps: draft.bookingTimestamps,
-          weekendBooking: draft.weekendBooking,
-        };
-        if (draft.appliedPromocode) changed.appliedPromocode = draft.appliedPromocode;
+        const hours = ctx.helper.getDiffBetweenDates(draft.bookingTimestamps.endTrip, draft.bookingTimestamps.startTrip);
+        const changed = bookingWithNewBike(booking, draft, bike, hours);
+        if (!changed) {
+          ctx.ui.hideLoading();
+          return;
+        }
         return bookingService.updateBooking(changed).then(
           () => {
             ctx.ui.hideLoading();
@@ -371,7 +369,7 @@ export function bikeListingController(ctx: ScreenContext) {
         await init();
         return;
       }
-      if (vm.startTripBikeChange) await changeBike(draft);
+      if (vm.startTripBikeChange) await changeBike(draft, bike);
       else ctx.nav.go('bookingPayment');
     } finally {
       confirming = false;
