@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../ports';
-import { webHttp } from './http';
+import { uploadText, webHttp } from './http';
+import { overlayState } from './overlayState';
 
 const aRequest = (fields: Partial<HttpRequest> = {}): HttpRequest => ({
   method: 'GET',
@@ -82,5 +83,117 @@ describe('webHttp', () => {
     const sent = webHttp.send(aRequest({ timeoutMs: 500 })).catch(() => 'rejected');
     await vi.advanceTimersByTimeAsync(500);
     await expect(sent).resolves.toBe('rejected');
+  });
+});
+
+describe('webHttp: a stall time-out, never a cut', () => {
+  it('keeps reading a reply whose chunks keep coming, however long it takes in all', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        let sent = 0;
+        const body = new ReadableStream({
+          async pull(controller) {
+            await new Promise((r) => setTimeout(r, 400));
+            if (sent++ === 5) controller.close();
+            else controller.enqueue(new TextEncoder().encode('x'));
+          },
+        });
+        return new Response(body, { status: 200 });
+      }),
+    );
+    const sent = webHttp.send(aRequest({ timeoutMs: 500 }));
+    await vi.advanceTimersByTimeAsync(2500);
+    await expect(sent).resolves.toMatchObject({ status: 200, bodyText: 'xxxxx' });
+  });
+});
+
+/** Just enough of XMLHttpRequest to drive an upload by hand. */
+class FakeXhr {
+  static last: FakeXhr | undefined;
+  upload: { onprogress?: (e: { loaded: number }) => void; onload?: () => void } = {};
+  onprogress?: () => void;
+  onreadystatechange?: () => void;
+  onload?: () => void;
+  onerror?: () => void;
+  onabort?: () => void;
+  status = 0;
+  statusText = '';
+  responseText = '';
+  withCredentials = true;
+  aborted = false;
+  headers: Record<string, string> = {};
+  constructor() {
+    FakeXhr.last = this;
+  }
+  open() {}
+  setRequestHeader(name: string, value: string) {
+    this.headers[name] = value;
+  }
+  send() {}
+  abort() {
+    this.aborted = true;
+    this.onabort?.();
+  }
+  getAllResponseHeaders() {
+    return 'Content-Type: application/json\r\n';
+  }
+}
+
+describe('webHttp: a large upload', () => {
+  const body = 'x'.repeat(3 * 1024 * 1024);
+  afterEach(() => {
+    overlayState.loading.visible = false;
+    overlayState.loading.text = undefined;
+  });
+
+  it('shows its progress on the loading overlay while the bytes move, and gives the overlay back', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    overlayState.loading.visible = true;
+    const sent = webHttp.send(aRequest({ method: 'PUT', body, timeoutMs: 1000 }));
+    const xhr = FakeXhr.last!;
+    expect(xhr.withCredentials).toBe(false);
+    expect(xhr.headers).toEqual({ Authorization: 'Bearer null' });
+    // 6 seconds of upload in all, never 1 second without progress
+    for (let i = 1; i <= 6; i++) {
+      await vi.advanceTimersByTimeAsync(900);
+      xhr.upload.onprogress!({ loaded: (i * body.length) / 6 });
+      if (i === 3) expect(overlayState.loading.text).toBe('Uploading 1.5 of 3.0 MB');
+    }
+    xhr.status = 200;
+    xhr.responseText = '{"id":"b1"}';
+    xhr.onload!();
+    await expect(sent).resolves.toEqual({
+      status: 200,
+      statusText: '',
+      headers: { 'content-type': 'application/json' },
+      bodyText: '{"id":"b1"}',
+    });
+    expect(overlayState.loading.text).toBeUndefined();
+    expect(xhr.aborted).toBe(false);
+  });
+
+  it('fails once no bytes have moved for the time-out', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const sent = webHttp.send(aRequest({ method: 'PUT', body, timeoutMs: 1000 })).catch(() => 'rejected');
+    const xhr = FakeXhr.last!;
+    await vi.advanceTimersByTimeAsync(900);
+    xhr.upload.onprogress!({ loaded: 1000 });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(xhr.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await expect(sent).resolves.toBe('rejected');
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it.each<[number, number, string]>([
+    [0, 6.3 * 1024 * 1024, 'Uploading 0.0 of 6.3 MB'],
+    [2.1 * 1024 * 1024, 6.3 * 1024 * 1024, 'Uploading 2.1 of 6.3 MB'],
+    [7 * 1024 * 1024, 6.3 * 1024 * 1024, 'Uploading 6.3 of 6.3 MB'],
+  ])('%d of %d bytes reads "%s"', (sent, total, text) => {
+    expect(uploadText(sent, total)).toBe(text);
   });
 });
