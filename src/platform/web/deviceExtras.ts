@@ -1,5 +1,6 @@
 // Device services that only some screens use; loaded on first use, so they stay out of the first screen.
 import type { CameraPort, GeolocationPort, ReverseGeocoderPort } from '../ports';
+import { pageSurface, scalePicture, type ScaleReply, type ScaleRequest } from './pictureScaler';
 
 export const webGeolocation = {
   getCurrentPosition(options) {
@@ -35,6 +36,36 @@ export function createWebReverseGeocoder(urlTemplate: string): ReverseGeocoderPo
   };
 }
 
+/** Scales and encodes in a worker where the browser can draw there, else on the page. */
+async function encodePicture(request: ScaleRequest): Promise<string> {
+  if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function') {
+    try {
+      return await inWorker(request);
+    } catch {
+      // a worker that cannot start or draw; the page can still do it
+    }
+  }
+  return scalePicture(request, pageSurface);
+}
+
+function inWorker(request: ScaleRequest): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
+    const done = () => worker.terminate();
+    worker.onmessage = (event: MessageEvent<ScaleReply>) => {
+      done();
+      if (event.data.ok) resolve(event.data.base64);
+      else reject(new Error(event.data.message));
+    };
+    worker.onerror = (event) => {
+      done();
+      event.preventDefault();
+      reject(new Error(event.message || 'The picture worker failed'));
+    };
+    worker.postMessage(request);
+  });
+}
+
 /** Takes a picture through the browser's file picker (the camera on phones) as base64 JPEG. */
 export const webCamera = {
   getPicture(options) {
@@ -43,23 +74,15 @@ export const webCamera = {
       input.type = 'file';
       input.accept = 'image/*';
       input.setAttribute('capture', 'environment');
-      input.onchange = async () => {
+      input.onchange = () => {
         const file = input.files?.[0];
         if (!file) return reject(new Error('No picture taken'));
-        try {
-          const bitmap = await createImageBitmap(file);
-          const width = Number(options.targetWidth) || bitmap.width;
-          const height = Number(options.targetHeight) || Math.round((bitmap.height * width) / bitmap.width);
-          const scale = Math.min(1, width / bitmap.width, height / bitmap.height);
-          const canvas = document.createElement('canvas');
-          canvas.width = Math.round(bitmap.width * scale);
-          canvas.height = Math.round(bitmap.height * scale);
-          canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-          const quality = Math.min(100, Math.max(1, Number(options.quality) || 50)) / 100;
-          resolve(canvas.toDataURL('image/jpeg', quality).replace(/^data:image\/jpeg;base64,/, ''));
-        } catch (error) {
-          reject(error);
-        }
+        encodePicture({
+          file,
+          width: Number(options.targetWidth) || 0,
+          height: Number(options.targetHeight) || 0,
+          quality: Math.min(100, Math.max(1, Number(options.quality) || 50)) / 100,
+        }).then(resolve, reject);
       };
       input.click();
     });
