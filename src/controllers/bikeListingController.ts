@@ -322,7 +322,10 @@ export function bikeListingController(ctx: ScreenContext) {
           ctx.ui.hideLoading();
           return;
         }
-        const hours = ctx.helper.getDiffBetweenDates(draft.bookingTimestamps.endTrip, draft.bookingTimestamps.startTrip);
+        const hours = ctx.helper.getDiffBetweenDates(
+          draft.bookingTimestamps.endTrip,
+          draft.bookingTimestamps.startTrip,
+        );
         const changed = bookingWithNewBike(booking, draft, bike, hours);
         if (!changed) {
           ctx.ui.hideLoading();

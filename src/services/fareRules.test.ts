@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bookingAmounts, discountAmount, discountedPrice, sumRupees, tariffValue, timesRupees } from './fareRules';
+import {
+  bookingAmounts,
+  discountAmount,
+  discountedPrice,
+  sumRupees,
+  tariffValue,
+  timesRupees,
+} from './fareRules';
 
 // Entry h costs 100·h rupees and holds 10·h km, so sums show which entries were taken.
 const keyed = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [String(i + 1), 100 * (i + 1)]));

@@ -24,7 +24,11 @@ const old = (over: Partial<Booking> = {}): Booking => ({
 const code: Promocode = { promocode: 'TEN', discount: 10, assignCenter: HOME };
 
 describe('moving a booking to another bike', () => {
-  it.each<{ case: string; booking: Booking; amounts: Pick<Booking, 'actualAmount' | 'payableAmount' | 'finalPrice'> }>([
+  it.each<{
+    case: string;
+    booking: Booking;
+    amounts: Pick<Booking, 'actualAmount' | 'payableAmount' | 'finalPrice'>;
+  }>([
     { case: 'plain', booking: old(), amounts: { actualAmount: 1499, payableAmount: 1499, finalPrice: 1499 } },
     {
       case: 'insured',

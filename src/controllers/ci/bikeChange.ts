@@ -1,6 +1,12 @@
 import { bookingAmounts, discountedPrice, sumRupees, tariffValue } from '../../services/fareRules';
 import { isExtended } from '../../services/tripCharges';
-import { toAmount, type Bike, type Booking, type BookingDraft, type TripStartForm } from '../../restServices/records';
+import {
+  toAmount,
+  type Bike,
+  type Booking,
+  type BookingDraft,
+  type TripStartForm,
+} from '../../restServices/records';
 
 /** What the hand-over recorded of the old bike: its meter, its fuel and its pictures. */
 const OLD_BIKE_FIELDS = ['kmReading', 'fuelInLitre'] as const;
@@ -21,7 +27,9 @@ export function bookingWithNewBike(
   const price = tariffValue(bike.prices, bookedHours) ?? toAmount(bike.priceToDisplay);
   if (price === undefined) return undefined;
   const code = booking.appliedPromocode ?? draft.appliedPromocode;
-  const discounted = code ? discountedPrice({ assignCenter: bike.assignCenter, priceToDisplay: price }, code) : undefined;
+  const discounted = code
+    ? discountedPrice({ assignCenter: bike.assignCenter, priceToDisplay: price }, code)
+    : undefined;
   const amounts = bookingAmounts(
     { priceToDisplay: price, discountedPriceToDisplay: discounted, insurancePrice: bike.insurancePrice },
     booking.isInsured === true,

@@ -86,7 +86,10 @@ describe('ciBookingDetailCtrl: loading the booking', () => {
     },
   ])('a booking $case is shown and its trip forms follow its list', async ({ lists, asked, opensAs }) => {
     const { h, screen } = await openDetail({ lists });
-    const bookingsAsked = h.backend.requests('GET').map((r) => r.path).filter((p) => p.startsWith('bookings'));
+    const bookingsAsked = h.backend
+      .requests('GET')
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('bookings'));
     expect(bookingsAsked).toEqual(asked);
     expect(screen.vm.booking?.id).toBe(BOOKING_ID);
     screen.startTrip(screen.vm.booking);

@@ -185,7 +185,9 @@ describe('ciBookingEndTripCtrl: opening', () => {
     { name: 'a price table without the late hours', tariff: [200, { results: [aBike({ prices: {} })] }] },
   ])('$name keeps the bill unsaveable until the charges are computed', async ({ tariff }) => {
     // three late hours: 2 × 50 + the 3-hour price
-    const late = aBooking({ bookingTimestamps: { startTrip: at(NOW - 7 * HOUR), endTrip: at(NOW - 3 * HOUR) } });
+    const late = aBooking({
+      bookingTimestamps: { startTrip: at(NOW - 7 * HOUR), endTrip: at(NOW - 3 * HOUR) },
+    });
     const { h, screen } = await endTrip({ script: false });
     await h.backend.answer('GET', 'bookings', 200, { results: [late] });
     await h.backend.answer('GET', 'user', 200, { results: [] });

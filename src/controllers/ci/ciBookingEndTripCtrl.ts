@@ -205,7 +205,11 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
   function watchInputs(booking: EndTripBooking): void {
     const options = { flush: 'sync' } as const;
     stopWatching.push(
-      watch(() => booking.endTrip.kmReading, () => computeKilometres(), options),
+      watch(
+        () => booking.endTrip.kmReading,
+        () => computeKilometres(),
+        options,
+      ),
       watch(() => booking.endTrip.damageCharge, otherChargesChanged, options),
       watch(() => booking.endTrip.overSpeedAttempts, computeOverSpeed, options),
     );

@@ -453,7 +453,9 @@ describe('ciBookingStartTripCtrl: saving the form', () => {
     await screen.saveBookingData();
     await h.settle();
     const readBack = h.backend.requests('GET', 'bookings').at(-1)!;
-    expect(Object.fromEntries(readBack.query).fieldsToSelect).not.toMatch(/aadharCard|bikePhotos|drivingLicense/);
+    expect(Object.fromEntries(readBack.query).fieldsToSelect).not.toMatch(
+      /aadharCard|bikePhotos|drivingLicense/,
+    );
     expect(h.current()).toBe(started ? 'centerBookings' : 'bookingStartTrip');
     expect(alerts(h)[0]).toEqual(
       started

@@ -283,11 +283,22 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     const stored = await readBack(ctx, record.id, SAVED_CHECK_FIELDS, lists);
     if (!stored) return false;
     if (record.currentStatus === 'Ongoing') {
-      return stored.currentStatus === 'Ongoing' && sameMoment(stored.actualTrip?.startTime, record.actualTrip?.startTime);
+      return (
+        stored.currentStatus === 'Ongoing' &&
+        sameMoment(stored.actualTrip?.startTime, record.actualTrip?.startTime)
+      );
     }
     const sent = record.startTrip ?? {};
     const held = stored.startTrip ?? {};
-    const keys = ['kmReading', 'fuelInLitre', 'helmet1', 'helmet2', 'key', 'localAddress', 'emergencyContactNumber'] as const;
+    const keys = [
+      'kmReading',
+      'fuelInLitre',
+      'helmet1',
+      'helmet2',
+      'key',
+      'localAddress',
+      'emergencyContactNumber',
+    ] as const;
     return (
       keys.every((key) => JSON.stringify(held[key]) === JSON.stringify(sent[key])) &&
       JSON.stringify(held.startedBy) === JSON.stringify(sent.startedBy)
@@ -313,7 +324,8 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
         saving = false;
         // The request pipeline has already dealt with the refusals it knows (status "error").
         const handled = isRecord(error) && (error as ErrorReply).status === 'error';
-        if (!handled && !left) void ctx.ui.alert(SAVE_FAILED_TITLE, answered ? failureText(error) : SAVE_FAILED_TEXT);
+        if (!handled && !left)
+          void ctx.ui.alert(SAVE_FAILED_TITLE, answered ? failureText(error) : SAVE_FAILED_TEXT);
         return;
       }
       reply = undefined;

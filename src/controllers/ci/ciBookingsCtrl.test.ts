@@ -101,10 +101,19 @@ describe('ciBookingsCtrl: the first page', () => {
     const screen = ciBookingsCtrl(h.ctx);
     await h.settle();
     expect(screen.vm.allBookings).toHaveLength(3);
-    expect(h.backend.held().map((r) => r.path).sort()).toEqual(['bike', 'user']);
+    expect(
+      h.backend
+        .held()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['bike', 'user']);
     expect(h.ui.loading.visible).toBe(false);
-    await h.backend.answer('GET', 'user', 200, { results: [{ id: '5f0000000000000000000a01', contactNumber: '9' }] });
-    await h.backend.answer('GET', 'bike', 200, { results: [{ id: '5f0000000000000000000b01', plateNumber: 'RJ14 X' }] });
+    await h.backend.answer('GET', 'user', 200, {
+      results: [{ id: '5f0000000000000000000a01', contactNumber: '9' }],
+    });
+    await h.backend.answer('GET', 'bike', 200, {
+      results: [{ id: '5f0000000000000000000b01', plateNumber: 'RJ14 X' }],
+    });
     expect(screen.vm.allBookings[0]!.bikeInfo?.plateNumber).toBe('RJ14 X');
   });
 
@@ -329,7 +338,11 @@ describe('ciBookingsCtrl: QR scan', () => {
     expect(ids(screen.vm.allBookings)).toEqual([scanned.id]);
     expect(h.ui.loading.visible).toBe(false);
     const reads = h.backend.requests('GET').filter((r) => pair(r, 'id') === scanned.id);
-    expect(reads.map((r) => r.path).sort()).toEqual(['bookings', 'bookings/completed', 'bookings/unresolved']);
+    expect(reads.map((r) => r.path).sort()).toEqual([
+      'bookings',
+      'bookings/completed',
+      'bookings/unresolved',
+    ]);
     for (const read of reads) expect(pair(read, 'fieldsToSelect')).toBe(LIST_FIELDS);
     screen.viewBookingDetails(screen.vm.allBookings[0]!);
     expect(h.nav.current!.params).toMatchObject({ bookingStatus: opensAs });
@@ -469,7 +482,11 @@ describe('ciBookingsCtrl: completing the rows', () => {
 });
 
 describe('ciBookingsCtrl: leaving the board', () => {
-  it.each<{ filter: BookingsFilterStatus; path: 'bookings/completed' | 'bookings/unresolved'; status: Booking['currentStatus'] }>([
+  it.each<{
+    filter: BookingsFilterStatus;
+    path: 'bookings/completed' | 'bookings/unresolved';
+    status: Booking['currentStatus'];
+  }>([
     { filter: 'Completed', path: 'bookings/completed', status: 'Completed' },
     // a stale booking set aside as unresolved still says "Booked"
     { filter: 'Unresolved', path: 'bookings/unresolved', status: 'Booked' },

@@ -320,7 +320,8 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
       (found) => {
         ctx.ui.hideLoading();
         if (rows !== rowsSeq) return;
-        for (const row of found.rows) if (found.list && typeof row.id === 'string') rowList.set(row.id, found.list);
+        for (const row of found.rows)
+          if (found.list && typeof row.id === 'string') rowList.set(row.id, found.list);
         vm.allBookings = found.rows;
         vm.shownBy = 'scan';
         vm.answered = true;

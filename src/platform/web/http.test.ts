@@ -1,6 +1,7 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest } from '../ports';
-import { uploadText, webHttp } from './http';
+import { useProgressSender, webHttp } from './http';
+import { sendWithXhr, uploadText } from './upload';
 import { overlayState } from './overlayState';
 
 const aRequest = (fields: Partial<HttpRequest> = {}): HttpRequest => ({
@@ -25,7 +26,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('webHttp', () => {
+describe('webHttp before the progress sender has loaded', () => {
+  beforeEach(() => useProgressSender(undefined));
+
   it('resolves any status with its text and lower-case header names', async () => {
     const fetch = vi.fn(
       async () =>
@@ -86,33 +89,13 @@ describe('webHttp', () => {
   });
 });
 
-describe('webHttp: a stall time-out, never a cut', () => {
-  it('keeps reading a reply whose chunks keep coming, however long it takes in all', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => {
-        let sent = 0;
-        const body = new ReadableStream({
-          async pull(controller) {
-            await new Promise((r) => setTimeout(r, 400));
-            if (sent++ === 5) controller.close();
-            else controller.enqueue(new TextEncoder().encode('x'));
-          },
-        });
-        return new Response(body, { status: 200 });
-      }),
-    );
-    const sent = webHttp.send(aRequest({ timeoutMs: 500 }));
-    await vi.advanceTimersByTimeAsync(2500);
-    await expect(sent).resolves.toMatchObject({ status: 200, bodyText: 'xxxxx' });
-  });
-});
-
 /** Just enough of XMLHttpRequest to drive an upload by hand. */
 class FakeXhr {
   static last: FakeXhr | undefined;
-  upload: { onprogress?: (e: { loaded: number }) => void; onload?: () => void } = {};
+  upload: {
+    onprogress?: (e: { loaded: number; lengthComputable?: boolean; total?: number }) => void;
+    onload?: () => void;
+  } = {};
   onprogress?: () => void;
   onreadystatechange?: () => void;
   onload?: () => void;
@@ -141,11 +124,32 @@ class FakeXhr {
   }
 }
 
-describe('webHttp: a large upload', () => {
+const startedXhr = async () => FakeXhr.last!;
+
+describe('webHttp through the progress sender', () => {
   const body = 'x'.repeat(3 * 1024 * 1024);
+  beforeEach(() => {
+    FakeXhr.last = undefined;
+    useProgressSender(sendWithXhr);
+  });
   afterEach(() => {
     overlayState.loading.visible = false;
     overlayState.loading.text = undefined;
+  });
+
+  it('keeps a download going as long as bytes keep coming, however long it takes in all', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('XMLHttpRequest', FakeXhr);
+    const sent = webHttp.send(aRequest({ timeoutMs: 500 }));
+    const xhr = await startedXhr();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(400);
+      xhr.onprogress!();
+    }
+    xhr.status = 200;
+    xhr.responseText = '{"results":[]}';
+    xhr.onload!();
+    await expect(sent).resolves.toMatchObject({ status: 200, bodyText: '{"results":[]}' });
   });
 
   it('shows its progress on the loading overlay while the bytes move, and gives the overlay back', async () => {
@@ -153,7 +157,7 @@ describe('webHttp: a large upload', () => {
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     overlayState.loading.visible = true;
     const sent = webHttp.send(aRequest({ method: 'PUT', body, timeoutMs: 1000 }));
-    const xhr = FakeXhr.last!;
+    const xhr = await startedXhr();
     expect(xhr.withCredentials).toBe(false);
     expect(xhr.headers).toEqual({ Authorization: 'Bearer null' });
     // 6 seconds of upload in all, never 1 second without progress
@@ -179,7 +183,7 @@ describe('webHttp: a large upload', () => {
     vi.useFakeTimers();
     vi.stubGlobal('XMLHttpRequest', FakeXhr);
     const sent = webHttp.send(aRequest({ method: 'PUT', body, timeoutMs: 1000 })).catch(() => 'rejected');
-    const xhr = FakeXhr.last!;
+    const xhr = await startedXhr();
     await vi.advanceTimersByTimeAsync(900);
     xhr.upload.onprogress!({ loaded: 1000 });
     await vi.advanceTimersByTimeAsync(999);

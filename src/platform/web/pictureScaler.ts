@@ -18,7 +18,12 @@ export type ScaleReply = { ok: true; base64: string } | { ok: false; message: st
 const DATA_URL_PREFIX = /^data:[^,]*;base64,/;
 
 /** The size a picture of `w` × `h` is scaled to: within the bounds, never enlarged. */
-export function fittedSize(w: number, h: number, maxW: number, maxH: number): { width: number; height: number } {
+export function fittedSize(
+  w: number,
+  h: number,
+  maxW: number,
+  maxH: number,
+): { width: number; height: number } {
   const scale = Math.min(1, maxW > 0 ? maxW / w : 1, maxH > 0 ? maxH / h : 1);
   return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
 }
@@ -80,7 +85,11 @@ export function pageSurface(w: number, h: number): Surface {
     draw: (image) => context.drawImage(image, 0, 0),
     toJpeg: (quality) =>
       new Promise((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))), 'image/jpeg', quality),
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded'))),
+          'image/jpeg',
+          quality,
+        ),
       ),
   };
 }

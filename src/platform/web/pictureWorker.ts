@@ -9,6 +9,7 @@ const scope = self as unknown as {
 scope.onmessage = (event) => {
   scalePicture(event.data, offscreenSurface).then(
     (base64) => scope.postMessage({ ok: true, base64 }),
-    (error: unknown) => scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) =>
+      scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 };
