@@ -129,7 +129,8 @@ function countBytes(cdp: CDPSession) {
         up += Buffer.from(entry.bytes, 'base64').length;
     }
   });
-  cdp.on('Network.loadingFinished', (event) => {
+  // counted as the bytes arrive, so that a reply cut halfway counts what it moved
+  cdp.on('Network.dataReceived', (event) => {
     if (api.has(event.requestId)) down += event.encodedDataLength;
   });
   return {
@@ -276,15 +277,21 @@ async function main(): Promise<void> {
     bytes.reset();
     const scanStarted = performance.now();
     await page.locator('[data-test=scan]').tap();
-    await page.waitForFunction(
-      (id) => {
-        const rows = [...document.querySelectorAll('[data-test=booking-row] .id-label')];
-        return rows.length === 1 && rows[0]?.textContent?.trim() === id;
-      },
-      booking.id,
-      { polling: 100, timeout: 60_000 },
-    );
-    await waitForIdle(page);
+    let scanShown = true;
+    try {
+      await page.waitForFunction(
+        (id) => {
+          const rows = [...document.querySelectorAll('[data-test=booking-row] .id-label')];
+          return rows.length === 1 && rows[0]?.textContent?.trim() === id;
+        },
+        booking.id,
+        { polling: 100, timeout: 60_000 },
+      );
+      await waitForIdle(page);
+    } catch {
+      // the read never reached the board
+      scanShown = false;
+    }
     const scanMs = performance.now() - scanStarted;
     const scanDown = bytes.down;
     const scanUp = bytes.up;
@@ -307,9 +314,10 @@ async function main(): Promise<void> {
     );
     out(`stored: ${String(stored.currentStatus)}; start messages sent: ${messages.length}`);
     out(
-      `QR read: ${seconds(scanMs)} from the tap, down ${kb(scanDown)}, up ${kb(scanUp)} (rows before: ${rowsBefore})`,
+      `QR read: ${scanShown ? seconds(scanMs) : 'no row within 60 s'} from the tap, down ${kb(scanDown)}, up ${kb(scanUp)} (rows before: ${rowsBefore})`,
     );
     const ok =
+      scanShown &&
       answer.header === 'Success' &&
       stored.currentStatus === 'Ongoing' &&
       messages.length === 1 &&

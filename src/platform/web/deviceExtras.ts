@@ -48,21 +48,39 @@ async function encodePicture(request: ScaleRequest): Promise<string> {
   return scalePicture(request, pageSurface);
 }
 
+// One worker for the life of the page, started with the first picture: a new one per picture
+// would load its code again each time.
+let worker: Worker | undefined;
+const waiting = new Map<number, { resolve: (base64: string) => void; reject: (error: Error) => void }>();
+let nextJob = 0;
+
+function pictureWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
+  started.onmessage = (event: MessageEvent<ScaleReply & { job: number }>) => {
+    const job = waiting.get(event.data.job);
+    waiting.delete(event.data.job);
+    if (!job) return;
+    if (event.data.ok) job.resolve(event.data.base64);
+    else job.reject(new Error(event.data.message));
+  };
+  started.onerror = (event) => {
+    event.preventDefault();
+    // a worker that cannot start fails what it was given; the next picture starts another
+    worker = undefined;
+    started.terminate();
+    for (const job of waiting.values()) job.reject(new Error(event.message || 'The picture worker failed'));
+    waiting.clear();
+  };
+  worker = started;
+  return started;
+}
+
 function inWorker(request: ScaleRequest): Promise<string> {
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
-    const done = () => worker.terminate();
-    worker.onmessage = (event: MessageEvent<ScaleReply>) => {
-      done();
-      if (event.data.ok) resolve(event.data.base64);
-      else reject(new Error(event.data.message));
-    };
-    worker.onerror = (event) => {
-      done();
-      event.preventDefault();
-      reject(new Error(event.message || 'The picture worker failed'));
-    };
-    worker.postMessage(request);
+    const job = ++nextJob;
+    waiting.set(job, { resolve, reject });
+    pictureWorker().postMessage({ ...request, job });
   });
 }
 

@@ -2,14 +2,15 @@
 import { offscreenSurface, scalePicture, type ScaleReply, type ScaleRequest } from './pictureScaler';
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<ScaleRequest>) => void) | null;
-  postMessage(reply: ScaleReply): void;
+  onmessage: ((event: MessageEvent<ScaleRequest & { job: number }>) => void) | null;
+  postMessage(reply: ScaleReply & { job: number }): void;
 };
 
 scope.onmessage = (event) => {
+  const { job } = event.data;
   scalePicture(event.data, offscreenSurface).then(
-    (base64) => scope.postMessage({ ok: true, base64 }),
+    (base64) => scope.postMessage({ job, ok: true, base64 }),
     (error: unknown) =>
-      scope.postMessage({ ok: false, message: error instanceof Error ? error.message : String(error) }),
+      scope.postMessage({ job, ok: false, message: error instanceof Error ? error.message : String(error) }),
   );
 };
