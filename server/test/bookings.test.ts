@@ -159,6 +159,9 @@ describe('updates', () => {
     const started = await call(s, 'PUT', 'bookings', { token: incharge.token, body: start });
     expect(started.status).toBe(200);
     expect(started.body).toMatchObject({ currentStatus: 'Ongoing', userInfo: { contactNumber: expect.any(String) } });
+    // the reply does not carry the pictures back; the stored record keeps them
+    expect(started.body.startTrip).toEqual({ kmReading: 100, helmet1: true });
+    expect(docOf(s, 'bookings', id).startTrip).toMatchObject({ aadharCard: ['aGVsbG8='] });
     const end = new Date(END + HOUR).toISOString();
     const ended = await call(s, 'PUT', 'bookings', { token: incharge.token, body: { id, currentStatus: 'Completed', extraAmountCharges: 80, endTrip: { kmReading: 160 }, 'actualTrip.endTime': end } });
     expect(ended.status).toBe(200);
@@ -230,6 +233,33 @@ describe('updates', () => {
     expect(rows(s, 'SELECT list, status FROM bookings WHERE id = ?', created.body.id)).toEqual([{ list: 'deleted', status: 'Cancelled' }]);
   });
 
+  it('lets the in-charge cancel a booking whose hand-over was saved but did not start the trip', async () => {
+    const { customer, incharge, id } = await aRunningTrip();
+    // saved incomplete, long before the start: still booked
+    const early = await call(s, 'PUT', 'bookings', { token: incharge.token, body: { id, startTrip: { kmReading: 0, helmet1: true } } });
+    expect(early.status).toBe(200);
+    expect((await call(s, 'DELETE', `bookings/${id}`, { token: customer.token })).status).toBe(400);
+    expect((await call(s, 'DELETE', `bookings/${id}`, { token: incharge.token })).status).toBe(200);
+    expect(rows(s, 'SELECT list, status FROM bookings WHERE id = ?', id)).toEqual([{ list: 'deleted', status: 'Cancelled' }]);
+  });
+
+  it('prices a booking moved to another bike for that bike over the booked hours', async () => {
+    const { incharge, id } = await aRunningTrip();
+    const booking = docOf(s, 'bookings', id);
+    const other = await freeBike('Zip 100');
+    const bike = docOf(s, 'bikes', other.id);
+    const price = Number((bike.prices as Record<string, number>)['6']);
+    const moved = await call(s, 'PUT', 'bookings', {
+      token: incharge.token,
+      // the old bike's figures, as a stale client would send them
+      body: { id, bikeInfo: { ...(booking.bikeInfo as object), id: other.id }, finalPrice: booking.finalPrice },
+    });
+    expect(moved.status).toBe(200);
+    const insurance = booking.isInsured === true ? Number(bike.insurancePrice) : 0;
+    expect(moved.body).toMatchObject({ actualAmount: price, payableAmount: price, finalPrice: price + insurance });
+    expect(moved.body.bikeInfo).toMatchObject({ id: other.id, priceToDisplay: price, brand: bike.brand, name: bike.modelName });
+  });
+
   it('starts and resolves an unresolved booking through its own routes', async () => {
     const { token, user } = await asInCharge(s);
     const center = (user.assignCenter as { id: string }).id;
@@ -246,11 +276,15 @@ describe('updates', () => {
     const { customer, incharge, id } = await aRunningTrip();
     await call(s, 'POST', 'sendStartTripMessage', { token: incharge.token, body: { contactNumber: '9876543210' } });
     await call(s, 'POST', 'sendEndTripMessage', { token: incharge.token, body: { contactNumber: '9876543210', extraAmountCharges: 40, finalPrice: 300 } });
-    await call(s, 'POST', 'sendExtensionMessage', { token: customer.token, body: { id } });
+    const extension = await call(s, 'POST', 'sendExtensionMessage', { token: customer.token, body: { id, finalPrice: 1 } });
+    expect(extension.status).toBe(200);
     expect(rows(s, 'SELECT kind, contact_number FROM outbox ORDER BY id')).toEqual([
       { kind: 'sendStartTripMessage', contact_number: '9876543210' },
       { kind: 'sendEndTripMessage', contact_number: '9876543210' },
       { kind: 'sendExtensionMessage', contact_number: '9876543210' },
     ]);
+    // the extension message quotes the stored price, not the body's
+    const [message] = rows(s, "SELECT doc FROM outbox WHERE kind = 'sendExtensionMessage'") as { doc: string }[];
+    expect(JSON.parse(String(message?.doc)).text).toContain(`Rs ${String(docOf(s, 'bookings', id).finalPrice)}`);
   });
 });

@@ -565,6 +565,7 @@ describe('bike change for a started booking', () => {
     finalPrice: 248,
     isInsured: true,
     bookingType: 'Online(User)',
+    startTrip: { aadharCard: ['ID1'], kmReading: 1520, fuelInLitre: 2, bikePhotos: ['OLD1', 'OLD2'], helmet1: true },
   });
 
   it.each<{ value: string | boolean; mode: boolean }>([
@@ -579,7 +580,7 @@ describe('bike change for a started booking', () => {
     expect(screen.vm.startTripBikeChange).toBe(mode);
   });
 
-  it('writes the new bike, center and period into the booking and keeps its rider and amounts', async () => {
+  it('writes the new bike, center and period into the booking, priced for the new bike, without the old bike’s readings', async () => {
     const bike = aBike();
     const { h, screen } = await open({
       home: [bike],
@@ -597,16 +598,20 @@ describe('bike change for a started booking', () => {
     expect(sent).toMatchObject({
       id: BOOKING_ID,
       userInfo: existing().userInfo,
-      actualAmount: 199,
-      payableAmount: 199,
-      finalPrice: 248,
+      // 6 booked hours of the new bike, insured as booked
+      actualAmount: 299,
+      payableAmount: 299,
+      finalPrice: 299 + 49,
       bookingType: 'Online(User)',
+      startTrip: { aadharCard: ['ID1'], bikePhotos: [], helmet1: true },
       bikeInfo: { id: bike.id, name: 'BREEZE 110', priceToDisplay: 299 },
       centerInfo: HOME,
       bookingTimestamps: { startTrip: START, endTrip: END },
       weekendBooking: false,
     });
     expect(sent.bikeInfo).not.toHaveProperty('plateNumber');
+    expect(sent.startTrip).not.toHaveProperty('kmReading');
+    expect(sent.startTrip).not.toHaveProperty('fuelInLitre');
     expect(alerts(h)).toEqual([
       { kind: 'alert', title: 'Great', text: 'Booking Has Been Successfully Updated.' },
     ]);

@@ -8,7 +8,6 @@ import {
   type Amount,
   type AvailableBikesQuery,
   type Bike,
-  type Booking,
   type BookingBikeInfo,
   type BookingDraft,
   type Center,
@@ -29,6 +28,7 @@ import {
   type TripPeriod,
 } from './bookingJourney';
 import { centerHours, centerMinBookingHours, hourOptionText } from './tripDates';
+import { bookingWithNewBike } from './ci/bikeChange';
 
 /** One model of one center's reply: its bikes and the values shown for it. */
 export interface BikeGroup {
@@ -366,7 +366,7 @@ export function bikeListingController(ctx: ScreenContext) {
     return draft;
   }
 
-  function changeBike(draft: BookingDraft): Promise<void> {
+  function changeBike(draft: BookingDraft, bike: Bike): Promise<void> {
     if (!bookingId) return Promise.resolve();
     ctx.ui.showLoading();
     const { bookingService } = ctx.api;
@@ -377,14 +377,15 @@ export function bikeListingController(ctx: ScreenContext) {
           ctx.ui.hideLoading();
           return;
         }
-        const changed: Booking = {
-          ...booking,
-          bikeInfo: draft.bikeInfo,
-          centerInfo: draft.centerInfo,
-          bookingTimestamps: draft.bookingTimestamps,
-          weekendBooking: draft.weekendBooking,
-        };
-        if (draft.appliedPromocode) changed.appliedPromocode = draft.appliedPromocode;
+        const hours = ctx.helper.getDiffBetweenDates(
+          draft.bookingTimestamps.endTrip,
+          draft.bookingTimestamps.startTrip,
+        );
+        const changed = bookingWithNewBike(booking, draft, bike, hours);
+        if (!changed) {
+          ctx.ui.hideLoading();
+          return;
+        }
         return bookingService.updateBooking(changed).then(
           () => {
             ctx.ui.hideLoading();
@@ -426,7 +427,7 @@ export function bikeListingController(ctx: ScreenContext) {
         await init();
         return;
       }
-      if (vm.startTripBikeChange) await changeBike(draft);
+      if (vm.startTripBikeChange) await changeBike(draft, bike);
       else ctx.nav.go('bookingPayment');
     } finally {
       confirming = false;

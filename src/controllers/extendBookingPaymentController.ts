@@ -187,7 +187,15 @@ export function extendBookingPaymentController(ctx: ScreenContext) {
         if (!left) ctx.nav.reload();
         return;
       }
-      ctx.api.bookingService.sendExtensionMessage(booking).catch(() => {});
+      ctx.api.bookingService.sendExtensionMessage(booking).catch(() => {
+        // an in-charge extending at the counter must know the customer was not told
+        if (ctx.appState.user_info?.designation === 'Center Incharge') {
+          void ctx.ui.alert(
+            'Customer not informed',
+            'The booking was extended, but the message could not be sent to the customer.',
+          );
+        }
+      });
       void ctx.ui.alert(EXTENDED_TITLE, EXTENDED_TEXT).catch(() => {});
       ctx.helper.clearBookingRelatedLocalStorage();
       ctx.ui.hideLoading();

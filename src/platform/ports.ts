@@ -25,6 +25,7 @@ export interface HttpRequest {
   url: string;
   headers: Record<string, string>;
   body?: string;
+  /** a stall time-out: the request fails when no bytes have moved, up or down, for this long */
   timeoutMs: number;
 }
 

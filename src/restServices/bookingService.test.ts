@@ -53,3 +53,33 @@ describe('getBookingById', () => {
     expect(backend.requests()).toEqual([]);
   });
 });
+
+describe('sendExtensionMessage', () => {
+  it('sends what the message tells, not the hand-over pictures of the booking', async () => {
+    const backend = await createScriptedBackend();
+    backend.reply('POST', 'sendExtensionMessage', 200, {});
+    const picture = 'A'.repeat(400_000);
+    await backend.api.bookingService.sendExtensionMessage({
+      id: 'b1',
+      userInfo: { id: 'u1', name: 'Ravi', contactNumber: '9000000001', emailId: 'r@x.in' },
+      bikeInfo: { id: 'k1', name: 'Activa', plateNumber: 'RJ14', photo: [{ resized: { dataURL: picture } }] },
+      bookingTimestamps: { startTrip: '2026-03-10T09:00:00.000Z', endTrip: '2026-03-10T15:00:00.000Z' },
+      finalPrice: 798,
+      extended: true,
+      extensionFee: 299,
+      startTrip: { aadharCard: [picture], bikePhotos: [picture, picture] },
+    });
+    const [sent] = backend.requests('POST', 'sendExtensionMessage');
+    expect(sent!.body).toEqual({
+      id: 'b1',
+      userInfo: { id: 'u1', name: 'Ravi', contactNumber: '9000000001' },
+      bikeInfo: { id: 'k1', name: 'Activa', plateNumber: 'RJ14' },
+      bookingTimestamps: { startTrip: '2026-03-10T09:00:00.000Z', endTrip: '2026-03-10T15:00:00.000Z' },
+      finalPrice: 798,
+      extended: true,
+      extensionFee: 299,
+      tenant: TENANT,
+    });
+    expect(sent!.raw.body!.length).toBeLessThan(1000);
+  });
+});

@@ -33,7 +33,25 @@ export interface BookingService {
   verifyOTP(rider: RiderDetails): Promise<OtpStatusReply>;
   sendStartTripMessage(message: StartTripMessage): Promise<unknown>;
   sendEndTripMessage(message: EndTripMessage): Promise<unknown>;
+  /** only what the message tells travels, never the hand-over pictures the booking may hold */
   sendExtensionMessage(booking: Booking): Promise<unknown>;
+}
+
+/** The extended booking as the extension message needs it: who, which bike, the new end and price. */
+export function extensionMessageOf(booking: Booking): Booking {
+  const rider = booking.userInfo;
+  const bike = booking.bikeInfo;
+  const message: Booking = {
+    id: booking.id,
+    bookingTimestamps: booking.bookingTimestamps,
+    finalPrice: booking.finalPrice,
+    extended: booking.extended,
+    extensionFee: booking.extensionFee,
+    centerInfo: booking.centerInfo,
+  };
+  if (rider) message.userInfo = { id: rider.id, name: rider.name, contactNumber: rider.contactNumber };
+  if (bike) message.bikeInfo = { id: bike.id, name: bike.name, plateNumber: bike.plateNumber };
+  return message;
 }
 
 /** Refused before sending: "bookings/" with no id would name the whole list. */
@@ -75,6 +93,9 @@ export function createBookingService(ctx: EndpointContext): BookingService {
     verifyOTP: (rider) => post('verifyOTP', rider) as Promise<OtpStatusReply>,
     sendStartTripMessage: (message) => post('sendStartTripMessage', message),
     sendEndTripMessage: (message) => post('sendEndTripMessage', message),
-    sendExtensionMessage: (booking) => post('sendExtensionMessage', booking),
+    sendExtensionMessage(booking) {
+      withTenant(ctx, booking);
+      return post('sendExtensionMessage', extensionMessageOf(booking));
+    },
   };
 }

@@ -3,6 +3,7 @@ import type { HttpMethod } from '../platform/ports';
 import type { EndpointServices } from '.';
 import { createScriptedBackend, LOGIN_BASE, TENANT, TENANT_BASE } from '../../tests/support/scriptedBackend';
 import type { Booking, CashUpdate, User } from './records';
+import { extensionMessageOf } from './bookingService';
 
 const aBooking = (fields: Partial<Booking> = {}): Booking => ({
   id: '65f0c1a2b3c4d5e6f7a8b9c0',
@@ -204,7 +205,8 @@ const rows: Row[] = [
       path: 'sendExtensionMessage',
       tenant: true,
     },
-    () => aBooking({ extended: true }),
+    // the message's own fields of the booking (the rest, pictures included, stays home)
+    () => extensionMessageOf(aBooking({ extended: true, finalPrice: 798 })),
     (api, r) => api.bookingService.sendExtensionMessage(r),
   ),
   {

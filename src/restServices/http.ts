@@ -11,7 +11,7 @@ export interface DecodedReply {
   headers: Record<string, string>;
   /** JSON value, or the text when it is not JSON; "" for an empty body */
   body: unknown;
-  /** true when the request never completed (no connection, no answer, timed out) */
+  /** true when the request never completed (no connection, no answer, stalled past the time-out) */
   noReply: boolean;
 }
 
@@ -32,6 +32,7 @@ export interface HttpClient {
 }
 
 export interface HttpClientOptions {
+  /** how long a request may go without a byte moving before it counts as no reply */
   requestTimeoutMs: number;
 }
 

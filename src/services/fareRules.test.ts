@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { bookingAmounts, discountAmount, discountedPrice, tariffValue } from './fareRules';
+import {
+  bookingAmounts,
+  discountAmount,
+  discountedPrice,
+  sumRupees,
+  tariffValue,
+  timesRupees,
+} from './fareRules';
 
 // Entry h costs 100·h rupees and holds 10·h km, so sums show which entries were taken.
 const keyed = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [String(i + 1), 100 * (i + 1)]));
@@ -110,5 +117,22 @@ describe('amounts at confirmation', () => {
     const toggled = [true, false, true].map((insured) => bookingAmounts(bike, insured)!.finalPrice);
     expect(toggled).toEqual([325, 300, 325]);
     expect(bookingAmounts({ insurancePrice: 25 }, true)).toBeUndefined();
+  });
+});
+
+describe('money in paise', () => {
+  it.each<[string, number, number]>([
+    ['10.1 + 20.2', sumRupees(10.1, 20.2), 30.3],
+    ['0.1 + 0.2', sumRupees(0.1, 0.2), 0.3],
+    ['99.99 + 0.01 - 50.5', sumRupees(99.99, 0.01, -50.5), 49.5],
+    ['0.1 × 3', timesRupees(0.1, 3), 0.3],
+    ['2.5/km × 40.3 km', timesRupees(2.5, 40.3), 100.75],
+    ['3 days of 1.1', tariffValue({ 24: 1.1, 1: 0.2 }, 73)!, 3.5],
+  ])('%s', (_, got, want) => {
+    expect(got).toBe(want);
+  });
+
+  it('insurance on top of a price with paise', () => {
+    expect(bookingAmounts({ priceToDisplay: 438.1, insurancePrice: 20.2 }, true)?.finalPrice).toBe(458.3);
   });
 });

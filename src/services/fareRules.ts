@@ -3,6 +3,26 @@ import { tariffEntry, toAmount, type Bike, type Promocode } from '../restService
 export const DEFAULT_EXTENSION_CHARGE = 50;
 
 /**
+ * Money is added in paise, whole numbers, so that no total picks up binary noise
+ * (10.1 + 20.2 is 30.3, not 30.299999999999997); amounts are still held and shown in rupees.
+ */
+export function toPaise(rupees: number): number {
+  return Math.round(rupees * 100);
+}
+
+/** The sum of amounts in rupees, added in paise. */
+export function sumRupees(...amounts: number[]): number {
+  let paise = 0;
+  for (const amount of amounts) paise += toPaise(amount);
+  return paise / 100;
+}
+
+/** A rate in rupees times a quantity (hours, kilometres, days), to the nearest paisa. */
+export function timesRupees(rate: number, quantity: number): number {
+  return Math.round(toPaise(rate) * quantity) / 100;
+}
+
+/**
  * The price rules the client applies itself. The price of a new booking's whole period comes from
  * the server (`priceToDisplay`); these give the extension's price, free kilometres and late
  * charges by the tariff tables, the promotion discount, and a booking's amounts at confirmation.
@@ -21,9 +41,9 @@ export function tariffValue(table: unknown, hours: number): number | undefined {
   if (day === undefined) return undefined;
   const days = Math.floor(hours / 24);
   const rest = hours % 24;
-  if (rest === 0) return days * day;
+  if (rest === 0) return timesRupees(day, days);
   const part = tariffEntry(table, rest);
-  return part === undefined ? undefined : days * day + part;
+  return part === undefined ? undefined : sumRupees(timesRupees(day, days), part);
 }
 
 /** The discount of `percent` per cent on `price`, in whole rupees with halves rounded up. */
@@ -44,7 +64,7 @@ export function discountedPrice(
   const codeCenter = code?.assignCenter?.id;
   if (price === undefined || percent === undefined || codeCenter === undefined) return undefined;
   if (bike.assignCenter?.id !== codeCenter) return undefined;
-  return price - discountAmount(price, percent);
+  return sumRupees(price, -discountAmount(price, percent));
 }
 
 export interface BookingAmounts {
@@ -69,7 +89,7 @@ export function bookingAmounts(
   const discounted = toAmount(bike.discountedPriceToDisplay);
   const base = discounted !== undefined && discounted > 0 ? discounted : price;
   const insurance = insuranceChosen ? (toAmount(bike.insurancePrice) ?? 0) : 0;
-  return { finalPrice: base + insurance, actualAmount: price, payableAmount: base };
+  return { finalPrice: sumRupees(base, insurance), actualAmount: price, payableAmount: base };
 }
 
 /** What one extension costs on top of the added hours: the bike's charge, 50 when it has none or 0. */

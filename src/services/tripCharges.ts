@@ -1,4 +1,4 @@
-import { tariffValue } from './fareRules';
+import { sumRupees, tariffValue, timesRupees } from './fareRules';
 import { parseDateTime, type DateInput } from './dateForms';
 
 /**
@@ -45,15 +45,6 @@ function nonNegative(value: unknown): number {
   return amount !== undefined && amount > 0 ? amount : 0;
 }
 
-/**
- * Sums and products of decimal rupees pick up binary noise (0.1 × 3 = 0.30000000000000004); the
- * bill shows and sends what the arithmetic means, which no real amount carries beyond 6 places.
- */
-function tidy(amount: number): number {
-  const scaled = Math.round(amount * 1e6) / 1e6;
-  return Number.isFinite(scaled) ? scaled : amount;
-}
-
 /** `extended` as the backend writes it: true, 1 or "1". */
 export function isExtended(value: unknown): boolean {
   return value === true || value === 1 || value === '1';
@@ -95,10 +86,10 @@ export function lateCharge(input: LateReturn, hourCount: HourCount): number | un
   const hours = hourCount(returned, graceEnd);
   if (hours === 0) return 0;
   const penalty = nonNegative(input.perHourPenalty);
-  if (hours <= HOURS_AT_PENALTY_ONLY) return tidy(hours * penalty);
+  if (hours <= HOURS_AT_PENALTY_ONLY) return timesRupees(penalty, hours);
   const price = tariffValue(input.prices, hours);
   if (price === undefined || price < 0) return undefined;
-  return tidy(HOURS_AT_PENALTY_ONLY * penalty + price);
+  return sumRupees(timesRupees(penalty, HOURS_AT_PENALTY_ONLY), price);
 }
 
 export interface MeterReadings {
@@ -132,20 +123,21 @@ export function kilometreCharges(input: MeterReadings, hourCount: HourCount): Ki
   const start = readDecimal(input.startReading);
   if (start === undefined) return { kind: 'noStartReading' };
   if (!input.tariff) return { kind: 'noTariff' };
-  const driven = end - start;
+  const driven = sumRupees(end, -start);
   if (driven < 0) return { kind: 'readingBelowStart' };
   const bookedStart = parseDateTime(input.bookedStart as DateInput);
   const bookedEnd = parseDateTime(input.bookedEnd as DateInput);
   if (!bookedStart || !bookedEnd) return { kind: 'noAllowance' };
   const freeKMs = tariffValue(input.tariff.freeKMs, hourCount(bookedEnd, bookedStart));
   if (freeKMs === undefined || freeKMs < 0) return { kind: 'noAllowance' };
-  const extra = tidy(driven - freeKMs);
+  // readings and allowances carry at most two decimals; worked in hundredths so 100.3 - 100 is 0.3
+  const extra = sumRupees(driven, -freeKMs);
   if (extra <= 0) return { kind: 'charged', freeKMs, extraKms: 0, extraKmCharge: 0 };
   return {
     kind: 'charged',
     freeKMs,
     extraKms: extra,
-    extraKmCharge: tidy(nonNegative(input.tariff.extraPerKMCharge) * extra),
+    extraKmCharge: timesRupees(nonNegative(input.tariff.extraPerKMCharge), extra),
   };
 }
 
@@ -154,7 +146,7 @@ export function overSpeedCharge(attempts: unknown, rate: unknown): number {
   const count = readWhole(attempts);
   const perAttempt = readWhole(rate);
   if (count === undefined || perAttempt === undefined || count <= 0 || perAttempt <= 0) return 0;
-  return count * perAttempt;
+  return timesRupees(perAttempt, count);
 }
 
 export interface BillParts {
@@ -167,11 +159,11 @@ export interface BillParts {
 
 /** "Total Extra Amount To Be Paid": every part of the bill; an absent, empty or negative one adds nothing. */
 export function totalExtraAmount(parts: BillParts): number {
-  return tidy(
-    nonNegative(parts.extensionFee) +
-      nonNegative(parts.extraKmCharge) +
-      nonNegative(parts.lateCharges) +
-      nonNegative(parts.otherCharges) +
-      nonNegative(parts.overSpeedCharge),
+  return sumRupees(
+    nonNegative(parts.extensionFee),
+    nonNegative(parts.extraKmCharge),
+    nonNegative(parts.lateCharges),
+    nonNegative(parts.otherCharges),
+    nonNegative(parts.overSpeedCharge),
   );
 }

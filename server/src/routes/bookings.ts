@@ -380,6 +380,7 @@ function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc
   if (bikeChanged) {
     const bike = activeBike(ctx, record(next.bikeInfo).id);
     if (record(next.centerInfo).id !== record(bike.assignCenter).id) throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
+    repriceForBike(next, bike);
   }
   const extensionGrew = Array.isArray(body.extension) && body.extension.length > (Array.isArray(stored.extension) ? stored.extension.length : 0);
   if (extensionGrew) {
@@ -397,6 +398,59 @@ function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc
     }
   }
   return { doc: next, list };
+}
+
+/**
+ * A booking moved to another bike costs what that bike costs for the booked hours; the client's
+ * figures are not trusted for it. Extension fees already charged stay on top.
+ */
+function repriceForBike(next: Doc, bike: Doc): void {
+  const { startMs, endMs } = period(next);
+  const { price, freeKMs } = periodPrice(bike, startMs, endMs);
+  if (price === undefined) throw badRequest('This bike has no price for this period', 'noTariff');
+  let discounted: number | undefined;
+  const code = record(next.appliedPromocode);
+  if (typeof code.promocode === 'string' && record(code.assignCenter).id === record(bike.assignCenter).id) {
+    discounted = price - discountAmount(price, toNumber(code.discount) ?? 0);
+  }
+  const base = discounted !== undefined && discounted > 0 ? discounted : price;
+  const insurance = next.isInsured === true ? (toNumber(bike.insurancePrice) ?? 0) : 0;
+  const fees = toNumber(next.extensionFee) ?? 0;
+  next.actualAmount = price;
+  next.payableAmount = base;
+  next.finalPrice = Math.round((base + insurance + fees) * 100) / 100;
+  next.extraPerKMCharge = bike.extraPerKMCharge;
+  const { discountedPriceToDisplay: _old, ...info } = record(next.bikeInfo);
+  next.bikeInfo = {
+    ...info,
+    name: bike.modelName,
+    brand: bike.brand,
+    modelName: bike.modelName,
+    plateNumber: bike.plateNumber,
+    priceToDisplay: price,
+    ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}),
+    freeKMsToDisplay: freeKMs,
+    extraPerKMCharge: bike.extraPerKMCharge,
+    firstHourPrice: tariffEntry(bike.prices, 1),
+    speedLimit: bike.speedLimit,
+    insurancePrice: bike.insurancePrice,
+    perHourPenalty: bike.perHourPenalty,
+  };
+}
+
+/** The reply to a booking update: the record without the hand-over pictures, which the client already has. */
+function updateReply(doc: Doc): Doc {
+  const strip = (form: unknown, lists: string[]) => {
+    if (typeof form !== 'object' || form === null || Array.isArray(form)) return form;
+    const copy: Doc = { ...(form as Doc) };
+    for (const list of lists) delete copy[list];
+    return copy;
+  };
+  return {
+    ...doc,
+    ...(doc.startTrip !== undefined ? { startTrip: strip(doc.startTrip, ['aadharCard', 'drivingLicense', 'bikePhotos']) } : {}),
+    ...(doc.endTrip !== undefined ? { endTrip: strip(doc.endTrip, ['bikePhotos']) } : {}),
+  };
 }
 
 function listHandler(ctx: ServerContext, list: List) {
@@ -440,13 +494,16 @@ function messageRoute(app: FastifyInstance, ctx: ServerContext, kind: string, ac
     const me = caller(request);
     const body = bodyOf(request);
     let contactNumber = body.contactNumber !== undefined ? String(body.contactNumber) : undefined;
+    let facts = body;
     if (kind === 'sendExtensionMessage') {
       const row = loadBooking(ctx, body.id);
       if (!row) throw badRequest('Booking not found', 'unknownBooking');
       if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
       contactNumber = String(record(row.doc.userInfo).contactNumber ?? '');
+      // the message tells what the server holds, whatever else the body carries
+      facts = { ...body, finalPrice: row.doc.finalPrice };
     }
-    const doc = { text: text(body), bookingId: body.id };
+    const doc = { text: text(facts), bookingId: body.id };
     ctx.db
       .prepare('INSERT INTO outbox (kind, contact_number, doc, created_ms) VALUES (?, ?, ?, ?)')
       .run(kind, contactNumber ?? null, JSON.stringify(doc), ctx.clock.now());
@@ -554,12 +611,12 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
         if (ownerOf(row.doc) !== me.id) throw forbidden('You can only change your own bookings');
         const doc = customerUpdate(ctx, me, row, body);
         if (doc !== row.doc) saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
-        return doc;
+        return updateReply(doc);
       }
       if (row.list !== 'main' && row.list !== 'unresolved') throw badRequest('This booking can no longer be changed', 'bookingClosed');
       const { doc, list } = staffUpdate(ctx, me, row, body, 'update');
       saveBooking(ctx, row.id, list, doc);
-      return doc;
+      return updateReply(doc);
     });
   });
 
@@ -572,7 +629,7 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
         if (!row || row.list !== 'unresolved') throw badRequest('This booking is not unresolved', 'notUnresolved');
         const { doc, list } = staffUpdate(ctx, me, row, body, mode);
         saveBooking(ctx, row.id, list, doc);
-        return doc;
+        return updateReply(doc);
       });
     });
   }
@@ -583,7 +640,12 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
       const row = loadBooking(ctx, (request.params as { id: string }).id);
       if (!row) throw badRequest('Booking not found', 'unknownBooking');
       if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only cancel your own bookings');
-      const started = Object.keys(record(row.doc.startTrip)).length > 0;
+      // A trip has started once the hand-over set its start time; a saved but incomplete (or early)
+      // hand-over form leaves it booked, and the in-charge may still cancel it. A customer may
+      // only cancel while no hand-over form was saved at all.
+      const started =
+        parseDateTime(record(row.doc.actualTrip).startTime) !== undefined ||
+        (!isInCharge(me) && Object.keys(record(row.doc.startTrip)).length > 0);
       if (row.list === 'deleted') throw badRequest('This booking is already cancelled', 'bookingClosed');
       if (row.list === 'completed' || statusOf(row.doc) !== 'Booked' || started) {
         throw badRequest('A booking whose trip has started cannot be cancelled', 'bookingStarted');

@@ -68,6 +68,36 @@ async function openDetail({
 }
 
 describe('ciBookingDetailCtrl: loading the booking', () => {
+  // a searched or scanned row whose status word does not name its list still opens, and its trip
+  // forms are opened for the list it was found in
+  it.each<{ case: string; lists: Detail['lists']; asked: string[]; opensAs: string | undefined }>([
+    { case: 'in the live list', lists: { bookings: [aBooking()] }, asked: ['bookings'], opensAs: undefined },
+    {
+      case: 'set aside as unresolved',
+      lists: { 'bookings/unresolved': [aBooking({ currentStatus: 'Booked' })] },
+      asked: ['bookings', 'bookings/unresolved'],
+      opensAs: 'Unresolved',
+    },
+    {
+      case: 'already archived',
+      lists: { 'bookings/completed': [aBooking({ currentStatus: 'Ongoing' })] },
+      asked: ['bookings', 'bookings/unresolved', 'bookings/completed'],
+      opensAs: 'Completed',
+    },
+  ])('a booking $case is shown and its trip forms follow its list', async ({ lists, asked, opensAs }) => {
+    const { h, screen } = await openDetail({ lists });
+    const bookingsAsked = h.backend
+      .requests('GET')
+      .map((r) => r.path)
+      .filter((p) => p.startsWith('bookings'));
+    expect(bookingsAsked).toEqual(asked);
+    expect(screen.vm.booking?.id).toBe(BOOKING_ID);
+    screen.startTrip(screen.vm.booking);
+    expect(h.current()).toBe('bookingStartTrip');
+    if (opensAs) expect(h.url()).toContain(`bookingStatus=${opensAs}`);
+    else expect(h.url()).not.toContain('bookingStatus');
+  });
+
   it.each<{ case: string; bookingStatus?: string; path: string; extendable: boolean }>([
     { case: 'no status', path: 'bookings', extendable: true },
     { case: 'Booked', bookingStatus: 'Booked', path: 'bookings', extendable: true },
@@ -242,11 +272,12 @@ describe('ciBookingDetailCtrl: extension', () => {
     return { h, screen };
   }
 
-  it('asks for the first ten bookings of the bike, nothing else', async () => {
+  it('asks for the times of the first ten bookings of the bike, without their pictures', async () => {
     const { h } = await extendWith([]);
     expect(h.backend.requests('GET', 'bookings').at(-1)!.query).toEqual([
       ['bikeInfo.id', BIKE_ID],
       ['limit', '10'],
+      ['fieldsToSelect', 'id,bookingTimestamps,currentStatus'],
     ]);
   });
 

@@ -52,6 +52,8 @@ export function ciBookingDetailCtrl(ctx: ScreenContext) {
   });
   const bookingStatus = typeof ctx.params.bookingStatus === 'string' ? ctx.params.bookingStatus : '';
   let left = false;
+  /** the list the booking turned up in when it was not where its status word pointed */
+  let foundIn: string | undefined;
   ctx.onLeave(() => {
     left = true;
   });
@@ -148,14 +150,33 @@ export function ciBookingDetailCtrl(ctx: ScreenContext) {
     } else if (bookingStatus === 'Unresolved') {
       service.getUnresolvedBookings(query).then((reply) => show(reply, false), failed);
     } else {
-      service.getAllBookings(query).then((reply) => show(reply, true), failed);
+      service.getAllBookings(query).then((reply) => {
+        if (resultsOf(reply).length > 0) {
+          show(reply, true);
+          return;
+        }
+        // A row found by search or scan may sit in another list than its status word suggests
+        // (a stale booking set aside as unresolved is still "Booked"): look there, and open its
+        // trip forms for that list.
+        service.getUnresolvedBookings(query).then((unresolved) => {
+          if (resultsOf(unresolved).length > 0) {
+            foundIn = 'Unresolved';
+            show(unresolved, false);
+            return;
+          }
+          service.getCompletedBookings(query).then((completed) => {
+            if (resultsOf(completed).length > 0) foundIn = 'Completed';
+            show(completed, false);
+          }, failed);
+        }, failed);
+      }, failed);
     }
   }
 
   function tripParams(booking: Booking) {
     return {
       bookingId: booking.id,
-      bookingStatus: bookingStatus !== '' ? bookingStatus : booking.currentStatus,
+      bookingStatus: foundIn ?? (bookingStatus !== '' ? bookingStatus : booking.currentStatus),
       viewMode: vm.viewMode,
     };
   }
@@ -192,7 +213,9 @@ export function ciBookingDetailCtrl(ctx: ScreenContext) {
     if (!booking || vm.viewMode || !vm.showExtendBookingButton || typeof bikeId !== 'string' || bikeId === '')
       return;
     ctx.ui.showLoading();
-    ctx.api.bookingService.getAllBookings({ 'bikeInfo.id': bikeId, limit: 10 }).then(
+    // only the times of the bike's bookings matter here, never their hand-over pictures
+    const fieldsToSelect = 'id,bookingTimestamps,currentStatus';
+    ctx.api.bookingService.getAllBookings({ 'bikeInfo.id': bikeId, limit: 10, fieldsToSelect }).then(
       (reply) => {
         ctx.ui.hideLoading();
         if (left) return;

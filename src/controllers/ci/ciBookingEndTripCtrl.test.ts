@@ -127,8 +127,9 @@ describe('ciBookingEndTripCtrl: opening', () => {
     {
       status: 'Unresolved',
       path: 'bookings/unresolved',
+      // with the start reading, or the kilometres of an unresolved trip would never be charged
       fields:
-        'updatedStatus,extended,bookingTimestamps,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,centerInfo,paymentMode',
+        'updatedStatus,extended,bookingTimestamps,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,centerInfo,paymentMode,actualTrip,startTrip.kmReading,endTrip,overSpeedPenalty',
     },
     { status: 'Ongoing', path: 'bookings', fields: bookingFields },
     { status: undefined, path: 'bookings', fields: bookingFields },
@@ -156,7 +157,7 @@ describe('ciBookingEndTripCtrl: opening', () => {
     expect(bill(screen)).toMatchObject({ extensionFee: 150, lateCharges: 50, total: 200 });
     expect(screen.vm.overSpeedPenalty).toBe(100);
     expect(screen.vm.booking!.userInfo!.contactNumber).toBe('9111111111');
-    expect(screen.vm.booking!.bikeInfo).toEqual(aBike());
+    expect(screen.vm.booking!.bikeInfo).toEqual({ name: 'Activa', ...aBike() });
     expect(h.ui.loading.visible).toBe(false);
   });
 
@@ -176,14 +177,35 @@ describe('ciBookingEndTripCtrl: opening', () => {
     expect(h.ui.loading.visible).toBe(false);
   });
 
-  it('a failed bike look-up leaves the bill at nothing and hides the overlay', async () => {
+  // A late return whose tariff never came must not be settled at ₹0: it says so, and the bill
+  // can be saved only once a second try has brought the tariff.
+  it.each<{ name: string; tariff: [number, unknown] }>([
+    { name: 'a failed bike look-up', tariff: [500, {}] },
+    { name: 'no bike in the reply', tariff: [200, { results: [] }] },
+    { name: 'a price table without the late hours', tariff: [200, { results: [aBike({ prices: {} })] }] },
+  ])('$name keeps the bill unsaveable until the charges are computed', async ({ tariff }) => {
+    // three late hours: 2 × 50 + the 3-hour price
+    const late = aBooking({
+      bookingTimestamps: { startTrip: at(NOW - 7 * HOUR), endTrip: at(NOW - 3 * HOUR) },
+    });
     const { h, screen } = await endTrip({ script: false });
-    await h.backend.answer('GET', 'bookings', 200, { results: [aBooking()] });
+    await h.backend.answer('GET', 'bookings', 200, { results: [late] });
     await h.backend.answer('GET', 'user', 200, { results: [] });
-    await h.backend.answer('GET', 'bike', 500, {});
+    await h.backend.answer('GET', 'bike', ...tariff);
     await h.settle();
-    expect(bill(screen)).toMatchObject({ lateCharges: 0, total: 0 });
+    expect(screen.vm.chargesError).toBe('The charges could not be computed. Please try again.');
+    expect(screen.vm.chargesReady).toBe(false);
     expect(h.ui.loading.visible).toBe(false);
+    await screen.saveBookingData();
+    expect(h.ui.shown).toEqual([]);
+    expect(h.backend.requests('PUT')).toEqual([]);
+
+    h.backend.reply('GET', 'bike', 200, { results: [aBike()] });
+    screen.retryCharges();
+    await h.settle();
+    expect(screen.vm.chargesError).toBeUndefined();
+    expect(screen.vm.chargesReady).toBe(true);
+    expect(bill(screen)).toMatchObject({ lateCharges: 400, total: 400 });
   });
 
   it.each<[Booking['currentStatus'], string]>([
@@ -241,12 +263,19 @@ describe('ciBookingEndTripCtrl: the bill while the form is filled', () => {
     expect(bill(screen)).toMatchObject({ damageCharge: 0, total: 50 });
   });
 
-  it('without a start reading says so on every change of the end reading and still lets the trip end', async () => {
+  it('without a start reading says so once per committed entry, not per keystroke, and still lets the trip end', async () => {
     const { h, screen } = await endTrip({ booking: aBooking({ startTrip: undefined }) });
     screen.vm.booking!.endTrip.kmReading = 3;
     screen.vm.booking!.endTrip.kmReading = 35;
+    expect(h.ui.shown).toEqual([]);
+    screen.endReadingCommitted();
+    screen.endReadingCommitted();
     const notSet = { kind: 'messageBox', text: 'Start Trip Meter Reading was not set' };
+    expect(h.ui.shown).toEqual([notSet]);
+    screen.vm.booking!.endTrip.kmReading = 36;
+    screen.endReadingCommitted();
     expect(h.ui.shown).toEqual([notSet, notSet]);
+    h.ui.shown.length = 0;
     expect(bill(screen)).toMatchObject({ extraKmCharge: 0, free: undefined, extra: undefined, total: 50 });
     h.backend.reply('PUT', 'bookings', 200, {});
     h.backend.reply('POST', 'sendEndTripMessage', 200, {});
@@ -368,7 +397,7 @@ describe('ciBookingEndTripCtrl: final save', () => {
     await screen.saveBookingData();
     expect(JSON.parse(JSON.stringify(screen.vm.booking))).toEqual(before);
     expect(screen.vm.booking!.endTrip.overSpeedPenalty).toBe(300);
-    expect(h.ui.shown.map((m) => m.kind)).toEqual(['confirm']);
+    expect(h.ui.shown.slice(1)).toEqual([{ kind: 'alert', title: 'Error', text: 'down' }]);
     expect(h.current()).toBe('bookingEndTrip');
     expect(h.ui.loading.visible).toBe(false);
 
@@ -385,8 +414,49 @@ describe('ciBookingEndTripCtrl: final save', () => {
     h.backend.reply('POST', 'sendEndTripMessage', 500, {});
     await screen.saveBookingData();
     await h.settle();
-    expect(h.ui.shown[1]).toEqual({ kind: 'alert', title: 'Success', text: 'Saved...!!!' });
+    expect(h.ui.shown.slice(1)).toEqual([
+      { kind: 'alert', title: 'Success', text: 'Saved...!!!' },
+      {
+        kind: 'alert',
+        title: 'Customer not informed',
+        text: 'The trip was settled, but the end-of-trip message could not be sent to the customer. Please tell them the amount.',
+      },
+    ]);
     expect(h.current()).toBe('centerBookings');
+  });
+
+  // The save went through but its reply was lost on the way back: the booking is read back
+  // (without its pictures) and the trip counts as settled; only a save the server lacks fails.
+  it.each<{ name: string; stored: (savedAt: string) => Booking | undefined; settled: boolean }>([
+    {
+      name: 'stored as completed at this save',
+      stored: (savedAt) => ({ id: 'b1', currentStatus: 'Completed', endTrip: { actualEndTrip: savedAt } }),
+      settled: true,
+    },
+    { name: 'still ongoing', stored: () => ({ id: 'b1', currentStatus: 'Ongoing' }), settled: false },
+    { name: 'not found', stored: () => undefined, settled: false },
+  ])('a lost reply, booking $name', async ({ stored, settled }) => {
+    const { h, screen } = await filledIn();
+    h.backend.reply('POST', 'sendEndTripMessage', 200, {});
+    h.backend.replyWith('PUT', 'bookings', () => 'no-reply');
+    const readBack = () => {
+      const sent = h.backend.requests('PUT', 'bookings')[0]!.body as Booking;
+      const found = stored(sent.endTrip!.actualEndTrip as string);
+      return { status: 200, body: { results: found ? [found] : [] } };
+    };
+    h.backend.replyWith('GET', 'bookings/completed', readBack);
+    h.backend.replyWith('GET', 'bookings', readBack);
+    await screen.saveBookingData();
+    await h.settle();
+    const queries = h.backend.requests('GET', 'bookings/completed').map((r) => Object.fromEntries(r.query));
+    expect(queries.at(-1)).toEqual({ id: 'b1', fieldsToSelect: 'id,currentStatus,endTrip.actualEndTrip' });
+    expect(h.current()).toBe(settled ? 'centerBookings' : 'bookingEndTrip');
+    expect(h.ui.shown[1]).toEqual(
+      settled
+        ? { kind: 'alert', title: 'Success', text: 'Saved...!!!' }
+        : { kind: 'alert', title: 'Error', text: 'Some Error Occurred, Please try again later....!!' },
+    );
+    expect(h.backend.requests('POST', 'sendEndTripMessage')).toHaveLength(settled ? 1 : 0);
   });
 
   it('a second tap while the confirmation is open asks once and saves once', async () => {

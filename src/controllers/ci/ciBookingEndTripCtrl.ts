@@ -23,6 +23,14 @@ import {
 } from '../../services/tripCharges';
 import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
 import { holdForEvidence } from './handOverEvidence';
+import {
+  MESSAGE_FAILED_TITLE,
+  SAVE_FAILED_TITLE,
+  failureText,
+  isAnsweredFailure,
+  readBack,
+  sameMoment,
+} from './tripSave';
 
 /** The trip end form always carries its picture list. */
 export type EndTripRecord = TripEndForm & { bikePhotos: string[] };
@@ -32,8 +40,15 @@ export const MAX_END_TRIP_PHOTOS = 10;
 
 const BOOKING_FIELDS =
   'updatedStatus,actualTrip,extended,extensionFee,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,startTrip.kmReading,endTrip,overSpeedPenalty';
+// The start reading is what the kilometre charge is worked from; without it an unresolved booking
+// would never be charged for the kilometres driven.
 const UNRESOLVED_FIELDS =
-  'updatedStatus,extended,bookingTimestamps,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,centerInfo,paymentMode';
+  'updatedStatus,extended,bookingTimestamps,bookingTimestamps,currentStatus,isInsured,finalPrice,bikeInfo,userInfo,centerInfo,paymentMode,actualTrip,startTrip.kmReading,endTrip,overSpeedPenalty';
+const SAVED_CHECK_FIELDS = 'id,currentStatus,endTrip.actualEndTrip';
+
+export const CHARGES_FAILED_TEXT = 'The charges could not be computed. Please try again.';
+export const END_MESSAGE_FAILED_TEXT =
+  'The trip was settled, but the end-of-trip message could not be sent to the customer. Please tell them the amount.';
 const BIKE_FIELDS =
   'plateNumber,photo.resized.dataURL,freeKMs,prices,extraPerKMCharge,perHourPenalty,overSpeedPenalty';
 
@@ -71,11 +86,20 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     freeKMsToBeGiven: undefined as number | undefined,
     extraKmsDriven: undefined as number | undefined,
     imageDataToShow: undefined as string | undefined,
+    /** set while a charge lacks its inputs (the tariff did not arrive or does not cover the trip) */
+    chargesError: undefined as string | undefined,
+    /** every charge of the bill has been worked out from its inputs: only then may it be saved */
+    chargesReady: false,
   });
 
   const bookingId = typeof ctx.params.bookingId === 'string' ? ctx.params.bookingId : undefined;
   const bookingStatus = ctx.params.bookingStatus;
   let tariff: Bike | undefined;
+  let lateChargeKnown = false;
+  // the kilometre charge is stale while the end reading cannot be charged (below the start, no allowance)
+  let kilometresKnown = true;
+  // the end reading the in-charge was last told has no start reading to go with
+  let toldNoStartFor: unknown;
   let saving = false;
   let left = false;
   const stopWatching: Array<() => void> = [];
@@ -89,6 +113,10 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
   /** Only an ongoing trip is settled here, and never from a read-only visit. */
   const editable = () => !vm.viewMode && vm.booking?.currentStatus === 'Ongoing';
 
+  function updateReadiness(): void {
+    vm.chargesReady = tariff !== undefined && lateChargeKnown && kilometresKnown;
+  }
+
   function recomputeTotal(): void {
     const booking = vm.booking;
     if (!booking) return;
@@ -101,7 +129,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     });
   }
 
-  function computeLateCharges(booking: EndTripBooking, bike: Bike): void {
+  function computeLateCharges(booking: EndTripBooking, bike: Bike): boolean {
     // A completed booking is charged up to its recorded return, not up to now.
     const returnedAt =
       booking.currentStatus === 'Completed'
@@ -117,9 +145,14 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
       ctx.helper.getDiffBetweenDates,
     );
     booking.endTrip.lateCharges = charge ?? 0;
+    return charge !== undefined;
   }
 
-  function computeKilometres(): void {
+  /**
+   * Works out the kilometres whenever the end reading changes. The missing start reading is told
+   * only when the reading is committed (`tell`), once per entry, not on every keystroke.
+   */
+  function computeKilometres(tell = false): void {
     const booking = vm.booking;
     if (!booking) return;
     const outcome = kilometreCharges(
@@ -132,8 +165,15 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
       },
       ctx.helper.getDiffBetweenDates,
     );
+    // a reading that cannot be charged leaves the figures as they were, and so not to be saved
+    kilometresKnown = outcome.kind !== 'readingBelowStart' && outcome.kind !== 'noAllowance';
+    updateReadiness();
     if (outcome.kind === 'noStartReading') {
-      void ctx.ui.messageBox('Start Trip Meter Reading was not set');
+      const entry = booking.endTrip.kmReading;
+      if (tell && entry !== toldNoStartFor) {
+        toldNoStartFor = entry;
+        void ctx.ui.messageBox('Start Trip Meter Reading was not set');
+      }
       return;
     }
     if (outcome.kind !== 'charged') return;
@@ -166,7 +206,11 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
   function watchInputs(booking: EndTripBooking): void {
     const options = { flush: 'sync' } as const;
     stopWatching.push(
-      watch(() => booking.endTrip.kmReading, computeKilometres, options),
+      watch(
+        () => booking.endTrip.kmReading,
+        () => computeKilometres(),
+        options,
+      ),
       watch(() => booking.endTrip.damageCharge, otherChargesChanged, options),
       watch(() => booking.endTrip.overSpeedAttempts, computeOverSpeed, options),
     );
@@ -187,29 +231,60 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     );
   }
 
+  function chargesFailed(): void {
+    vm.chargesError = CHARGES_FAILED_TEXT;
+    updateReadiness();
+  }
+
   function lookUpBike(booking: EndTripBooking): void {
     const bikeId = booking.bikeInfo?.id;
-    if (!bikeId) return;
+    if (!bikeId) {
+      chargesFailed();
+      return;
+    }
+    vm.chargesError = undefined;
     ctx.ui.showLoading();
     ctx.api.bikeService.getAllBikes({ ids: bikeId, fieldsToSelect: BIKE_FIELDS }).then(
       (reply) => {
+        if (left) return;
         const results = resultsOf<Bike>(reply).filter(isRecord) as Bike[];
         const bike = results.find((b) => b.id === bikeId) ?? results[0];
         if (!bike) {
           ctx.ui.hideLoading();
+          chargesFailed();
           return;
         }
-        computeLateCharges(booking, bike);
-        booking.bikeInfo = bike;
+        lateChargeKnown = computeLateCharges(booking, bike);
+        // keep the fields the bike record does not repeat, so a retry can still find the bike
+        booking.bikeInfo = { ...booking.bikeInfo, ...bike };
         vm.overSpeedPenalty = readDecimal(bike.overSpeedPenalty) ?? 0;
         tariff = bike;
+        if (!lateChargeKnown) vm.chargesError = CHARGES_FAILED_TEXT;
         recomputeTotal();
         ctx.ui.hideLoading();
         computeKilometres();
         computeOverSpeed();
+        updateReadiness();
       },
-      () => ctx.ui.hideLoading(),
+      () => {
+        ctx.ui.hideLoading();
+        if (!left) chargesFailed();
+      },
     );
+  }
+
+  /** "Try Again" beside the message: asks for the bike's tariff once more. */
+  function retryCharges(): void {
+    const booking = vm.booking;
+    if (!booking || left || vm.chargesReady) return;
+    tariff = undefined;
+    lateChargeKnown = false;
+    lookUpBike(booking);
+  }
+
+  /** The end reading was committed (the field lost focus or the keyboard's done). */
+  function endReadingCommitted(): void {
+    computeKilometres(true);
   }
 
   function loadBooking(): void {
@@ -268,6 +343,11 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
 
   async function saveBookingData(booking: EndTripBooking | undefined = vm.booking): Promise<void> {
     if (!booking || booking !== vm.booking || !editable() || saving) return;
+    // a bill that could not be worked out is never saved: it would settle the trip for too little
+    if (!vm.chargesReady) {
+      vm.chargesError ??= CHARGES_FAILED_TEXT;
+      return;
+    }
     if (holdForEvidence(ctx, booking.endTrip)) return;
     saving = true;
     try {
@@ -307,9 +387,14 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
       try {
         if (unresolved) await ctx.api.bookingService.resolveUnresolvedBookings(body);
         else await ctx.api.bookingService.updateBooking(body);
-      } catch {
-        ctx.ui.hideLoading();
-        return;
+      } catch (error) {
+        if (isAnsweredFailure(error) || !(await wasStored(booking.id, savedAt))) {
+          ctx.ui.hideLoading();
+          if (!isAnsweredFailure(error) || !isHandled(error)) {
+            if (!left) void ctx.ui.alert(SAVE_FAILED_TITLE, failureText(error));
+          }
+          return;
+        }
       }
       ctx.ui.hideLoading();
       if (unresolved) {
@@ -324,6 +409,13 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     }
   }
 
+  /** A save whose reply was lost is looked for on the server before it is called failed. */
+  async function wasStored(id: string | undefined, savedAt: Date): Promise<boolean> {
+    if (!id) return false;
+    const stored = await readBack(ctx, id, SAVED_CHECK_FIELDS, ['completed', 'main']);
+    return stored?.currentStatus === 'Completed' && sameMoment(stored.endTrip?.actualEndTrip, savedAt);
+  }
+
   function sendEndTripMessage(booking: EndTripBooking, total: number): void {
     const contactNumber = booking.userInfo?.contactNumber;
     if (!contactNumber) return;
@@ -333,7 +425,8 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
       finalPrice: booking.finalPrice,
     } as EndTripMessage;
     ctx.api.bookingService.sendEndTripMessage(message).catch(() => {
-      // the customer's message is a courtesy; the trip is settled either way
+      // the trip is settled either way, but the in-charge must know the customer was not told
+      void ctx.ui.alert(MESSAGE_FAILED_TITLE, END_MESSAGE_FAILED_TEXT);
     });
   }
 
@@ -381,7 +474,20 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     loadBooking();
   }
 
-  return { vm, saveBookingData, launchPhotoLibrary, removePhoto, openImageInModal };
+  return {
+    vm,
+    saveBookingData,
+    retryCharges,
+    endReadingCommitted,
+    launchPhotoLibrary,
+    removePhoto,
+    openImageInModal,
+  };
+}
+
+/** The pipeline has shown this refusal already (its known refusals carry status "error"). */
+function isHandled(error: unknown): boolean {
+  return isRecord(error) && error.status === 'error';
 }
 
 function resultsOf<T>(reply: unknown): T[] {

@@ -336,8 +336,26 @@ describe('ciBookingStartTripCtrl: saving the form', () => {
     expect(h.backend.requests('POST', 'sendStartTripMessage').map((r) => r.body)).toEqual(
       started ? [expect.objectContaining({ contactNumber: '9876543210' })] : [],
     );
-    expect(h.current()).toBe('centerBookings');
+    // an incomplete hand-over keeps the in-charge on the form, with what is missing marked
+    const incomplete = title === 'Failed';
+    expect(h.current()).toBe(incomplete ? 'bookingStartTrip' : 'centerBookings');
+    expect(screen.vm.missing).toHaveLength(incomplete ? 1 : 0);
+    if (incomplete) expect(screen.isMissing(screen.vm.missing[0]!)).toBe(true);
     expect(h.ui.loading.visible).toBe(false);
+  });
+
+  it('a marked field is no longer marked once filled, and the next save starts the trip', async () => {
+    const booking = aBooking({ startTrip: completeForm({ kmReading: undefined, key: false }) });
+    const { h, screen } = await open({ booking });
+    acceptSaves(h);
+    await screen.saveBookingData();
+    expect(screen.vm.missing).toEqual(['key', 'kmReading']);
+    screen.vm.booking!.startTrip!.kmReading = 1200;
+    expect([screen.isMissing('kmReading'), screen.isMissing('key')]).toEqual([false, true]);
+    screen.vm.booking!.startTrip!.key = true;
+    await screen.saveBookingData();
+    expect(saved(h).at(-1)?.currentStatus).toBe('Ongoing');
+    expect(h.current()).toBe('centerBookings');
   });
 
   it('sends the numbers typed into the form as numbers and leaves emptied ones out', async () => {
@@ -409,8 +427,42 @@ describe('ciBookingStartTripCtrl: saving the form', () => {
     expect(h.backend.requests('POST', 'sendStartTripMessage')[0]?.body).toMatchObject({
       contactNumber: '9123456780',
     });
-    expect(alerts(h)).toEqual([{ kind: 'alert', title: 'Success', text: 'Ride Started..!' }]);
+    expect(alerts(h)).toEqual([
+      { kind: 'alert', title: 'Success', text: 'Ride Started..!' },
+      {
+        kind: 'alert',
+        title: 'Customer not informed',
+        text: 'The trip has started, but the start-of-trip message could not be sent to the customer.',
+      },
+    ]);
     expect(h.current()).toBe('centerBookings');
+  });
+
+  // A save whose reply was lost is read back, without its pictures, before it is called failed.
+  it.each<{ case: string; stored: (sent: Booking) => Booking; started: boolean }>([
+    { case: 'stored and started', stored: (sent) => ({ ...sent, startTrip: {} }), started: true },
+    { case: 'not stored', stored: () => aBooking({ startTrip: completeForm() }), started: false },
+  ])('a lost reply, $case', async ({ stored, started }) => {
+    const { h, screen } = await open({ booking: aBooking({ startTrip: completeForm() }) });
+    h.backend.replyWith('PUT', 'bookings', () => 'no-reply');
+    h.backend.replyWith('GET', 'bookings', () => {
+      const sent = saved(h)[0]!;
+      return { status: 200, body: { results: [stored(sent)] } };
+    });
+    h.backend.reply('POST', 'sendStartTripMessage', 200, {});
+    await screen.saveBookingData();
+    await h.settle();
+    const readBack = h.backend.requests('GET', 'bookings').at(-1)!;
+    expect(Object.fromEntries(readBack.query).fieldsToSelect).not.toMatch(
+      /aadharCard|bikePhotos|drivingLicense/,
+    );
+    expect(h.current()).toBe(started ? 'centerBookings' : 'bookingStartTrip');
+    expect(alerts(h)[0]).toEqual(
+      started
+        ? { kind: 'alert', title: 'Success', text: 'Ride Started..!' }
+        : { kind: 'alert', title: 'Error', text: 'Some Error Occurred, Please try again later....!!' },
+    );
+    expect(h.backend.requests('POST', 'sendStartTripMessage')).toHaveLength(started ? 1 : 0);
   });
 
   it('a second tap while the save runs sends nothing more', async () => {

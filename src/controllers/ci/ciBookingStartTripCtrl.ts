@@ -15,13 +15,23 @@ import { isFlagSet } from '../../routes/states';
 import { parseDateTime } from '../../services/dateForms';
 import { toIsoUtc } from '../../services/dateTexts';
 import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
+import {
+  MESSAGE_FAILED_TITLE,
+  SAVE_FAILED_TEXT,
+  SAVE_FAILED_TITLE,
+  failureText,
+  isAnsweredFailure,
+  readBack,
+  sameMoment,
+} from './tripSave';
 
 export const NO_CENTER_MESSAGE = 'No center assigned to you';
 export const CHANGE_BIKE_TITLE = 'Confirm';
 export const CHANGE_BIKE_QUESTION =
   'Are you sure you want to change this bike ? You Will Have to fill this form again.';
-export const SAVE_FAILED_TITLE = 'Error';
-export const SAVE_FAILED_TEXT = 'Some Error Occurred, Please try again later....!!';
+export { SAVE_FAILED_TEXT, SAVE_FAILED_TITLE };
+export const START_MESSAGE_FAILED_TEXT =
+  'The trip has started, but the start-of-trip message could not be sent to the customer.';
 
 // Without startTrip the form of an unresolved booking would open empty and the save would wipe what
 // an earlier hand-over recorded.
@@ -30,6 +40,9 @@ const UNRESOLVED_FIELDS =
 const BIKE_FIELDS = 'plateNumber,photo.resized.dataURL';
 const USER_FIELDS = 'contactNumber,name';
 const EARLY_START_MS = 30 * 60_000;
+// what tells whether a save whose reply was lost was stored; read without the pictures
+const SAVED_CHECK_FIELDS =
+  'id,currentStatus,actualTrip,startTrip.startedBy,startTrip.kmReading,startTrip.fuelInLitre,startTrip.helmet1,startTrip.helmet2,startTrip.key,startTrip.localAddress,startTrip.emergencyContactNumber';
 
 /** The picture lists of the form and how many pictures each may hold. */
 export const PICTURE_LIMITS = { aadharCard: 2, drivingLicense: 2, bikePhotos: 10 } as const;
@@ -83,18 +96,23 @@ function formToSend(form: TripStartForm | undefined): TripStartForm {
 
 const hasPicture = (list: unknown) => Array.isArray(list) && list.length > 0;
 
-/** Everything a hand-over needs: both documents, the bike, helmet 1, the key and the meter. */
-export function isHandOverComplete(form: TripStartForm): boolean {
+export type RequiredField = 'aadharCard' | 'drivingLicense' | 'bikePhotos' | 'helmet1' | 'key' | 'kmReading';
+
+/** What a hand-over still lacks of the six it needs: both documents, the bike, helmet 1, the key, the meter. */
+export function missingHandOverFields(form: TripStartForm): RequiredField[] {
   const km = formNumber(form.kmReading);
-  return (
-    hasPicture(form.aadharCard) &&
-    hasPicture(form.drivingLicense) &&
-    hasPicture(form.bikePhotos) &&
-    form.helmet1 === true &&
-    form.key === true &&
-    km !== undefined &&
-    km > 0
-  );
+  const missing: RequiredField[] = [];
+  if (!hasPicture(form.aadharCard)) missing.push('aadharCard');
+  if (!hasPicture(form.drivingLicense)) missing.push('drivingLicense');
+  if (!hasPicture(form.bikePhotos)) missing.push('bikePhotos');
+  if (form.helmet1 !== true) missing.push('helmet1');
+  if (form.key !== true) missing.push('key');
+  if (km === undefined || km <= 0) missing.push('kmReading');
+  return missing;
+}
+
+export function isHandOverComplete(form: TripStartForm): boolean {
+  return missingHandOverFields(form).length === 0;
 }
 
 /** A trip may start from 30 minutes before the booked start on, however late. */
@@ -119,6 +137,8 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     allBookings: [] as Booking[],
     booking: undefined as Booking | undefined,
     imageDataToShow: undefined as string | undefined,
+    /** the required fields the last save found missing; marked on the form until they are filled */
+    missing: [] as RequiredField[],
   });
   const pictureView = createPictureView(ctx);
   const bookingStatus = ctx.params.bookingStatus;
@@ -247,7 +267,42 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     const fromReply = isRecord(reply) && isRecord(reply.userInfo) ? reply.userInfo.contactNumber : undefined;
     const number = fromReply ?? record.userInfo?.contactNumber;
     if ((typeof number !== 'string' && typeof number !== 'number') || String(number).trim() === '') return;
-    ctx.api.bookingService.sendStartTripMessage({ contactNumber: String(number) }).catch(() => {});
+    ctx.api.bookingService.sendStartTripMessage({ contactNumber: String(number) }).catch(() => {
+      // the trip has started either way, but the in-charge must know the customer was not told
+      void ctx.ui.alert(MESSAGE_FAILED_TITLE, START_MESSAGE_FAILED_TEXT);
+    });
+  }
+
+  /**
+   * A save whose reply was lost may have been stored: the booking is read back without its
+   * pictures and compared with what was sent. A started trip is told by its own start time.
+   */
+  async function wasStored(record: Booking): Promise<boolean> {
+    if (typeof record.id !== 'string') return false;
+    const lists = bookingStatus === 'Unresolved' ? (['unresolved', 'main'] as const) : (['main'] as const);
+    const stored = await readBack(ctx, record.id, SAVED_CHECK_FIELDS, lists);
+    if (!stored) return false;
+    if (record.currentStatus === 'Ongoing') {
+      return (
+        stored.currentStatus === 'Ongoing' &&
+        sameMoment(stored.actualTrip?.startTime, record.actualTrip?.startTime)
+      );
+    }
+    const sent = record.startTrip ?? {};
+    const held = stored.startTrip ?? {};
+    const keys = [
+      'kmReading',
+      'fuelInLitre',
+      'helmet1',
+      'helmet2',
+      'key',
+      'localAddress',
+      'emergencyContactNumber',
+    ] as const;
+    return (
+      keys.every((key) => JSON.stringify(held[key]) === JSON.stringify(sent[key])) &&
+      JSON.stringify(held.startedBy) === JSON.stringify(sent.startedBy)
+    );
   }
 
   async function saveBookingData(booking: Booking | undefined = vm.booking): Promise<void> {
@@ -263,24 +318,36 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
           ? await bookingService.updateUnresolvedBooking(record)
           : await bookingService.updateBooking(record);
     } catch (error) {
-      ctx.ui.hideLoading();
-      saving = false;
-      // The request pipeline has already dealt with the refusals it knows (status "error").
-      const handled = isRecord(error) && (error as ErrorReply).status === 'error';
-      if (!handled && !left) {
-        const message = isRecord(error) && isRecord(error.error) ? error.error.message : undefined;
-        void ctx.ui.alert(
-          SAVE_FAILED_TITLE,
-          typeof message === 'string' && message !== '' ? message : SAVE_FAILED_TEXT,
-        );
+      const answered = isAnsweredFailure(error);
+      if (answered || !(await wasStored(record))) {
+        ctx.ui.hideLoading();
+        saving = false;
+        // The request pipeline has already dealt with the refusals it knows (status "error").
+        const handled = isRecord(error) && (error as ErrorReply).status === 'error';
+        if (!handled && !left)
+          void ctx.ui.alert(SAVE_FAILED_TITLE, answered ? failureText(error) : SAVE_FAILED_TEXT);
+        return;
       }
-      return;
+      reply = undefined;
     }
     ctx.ui.hideLoading();
+    saving = false;
     if (outcome === 'started') sendStartTripMessage(reply, record);
     const { title, text } = OUTCOME_ALERTS[outcome];
     void ctx.ui.alert(title, text);
+    if (outcome === 'incomplete' && !left) {
+      // stored as far as it goes; the in-charge stays to fill in what is marked
+      booking.startTrip = { ...booking.startTrip, startedBy: record.startTrip?.startedBy };
+      vm.missing = missingHandOverFields(formToSend(booking.startTrip));
+      return;
+    }
     ctx.nav.go('centerBookings');
+  }
+
+  /** A marked field stays marked until it holds what the hand-over needs. */
+  function isMissing(field: RequiredField): boolean {
+    const form = vm.booking?.startTrip;
+    return vm.missing.includes(field) && form !== undefined && missingHandOverFields(form).includes(field);
   }
 
   async function editBike(booking: Booking | undefined = vm.booking): Promise<void> {
@@ -347,6 +414,7 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     launchPhotoLibrary,
     removePhoto,
     openImageInModal,
+    isMissing,
     /** settles once the creation steps have run */
     ready,
   };

@@ -25,8 +25,9 @@ const aBooking = (fields: Partial<Booking> = {}): Booking => ({
   ...fields,
 });
 
+// the row's fields only: no bike picture comes along
 const LIST_FIELDS =
-  'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo,userInfo';
+  'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,appliedPromocode.promocode,bikeInfo.id,bikeInfo.name,bikeInfo.brand,bikeInfo.plateNumber,userInfo';
 
 const inCharge = (extra: Record<string, string> = {}) =>
   signedIn(
@@ -91,6 +92,29 @@ describe('ciBookingsCtrl: the first page', () => {
     expect(h.appState.extras).toBe(true);
     expect(h.ui.loading.visible).toBe(false);
     expect(h.ui.shown).toEqual([]);
+  });
+
+  it('shows the first rows at once, with both look-ups under way side by side and no overlay over them', async () => {
+    const h = await openScreen('centerBookings', { store: inCharge() });
+    h.backend.reply('GET', 'center', 200, { results: [ASSIGNED] });
+    h.backend.reply('GET', 'bookings', 200, { results: many(3), info: { totalRecordsInDb: 3 } });
+    const screen = ciBookingsCtrl(h.ctx);
+    await h.settle();
+    expect(screen.vm.allBookings).toHaveLength(3);
+    expect(
+      h.backend
+        .held()
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(['bike', 'user']);
+    expect(h.ui.loading.visible).toBe(false);
+    await h.backend.answer('GET', 'user', 200, {
+      results: [{ id: '5f0000000000000000000a01', contactNumber: '9' }],
+    });
+    await h.backend.answer('GET', 'bike', 200, {
+      results: [{ id: '5f0000000000000000000b01', plateNumber: 'RJ14 X' }],
+    });
+    expect(screen.vm.allBookings[0]!.bikeInfo?.plateNumber).toBe('RJ14 X');
   });
 
   it.each<{ case: string; status: BookingsFilterStatus; path: string; currentStatus?: string }>([
@@ -267,7 +291,7 @@ describe('ciBookingsCtrl: search', () => {
         ['limit', '10'],
         [
           'fieldsToSelect',
-          'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo.id,bikeInfo.name,bikeInfo.plateNumber,userInfo.name,userInfo.id,userInfo.contactNumber',
+          'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo.id,bikeInfo.name,bikeInfo.brand,bikeInfo.plateNumber,userInfo.name,userInfo.id,userInfo.contactNumber',
         ],
       ],
     ]);
@@ -295,15 +319,43 @@ describe('ciBookingsCtrl: search', () => {
 });
 
 describe('ciBookingsCtrl: QR scan', () => {
-  it('shows the scanned booking alone', async () => {
+  // The scan reads the booking by id from each list, side by side and with the row's fields (a
+  // read by id alone would bring its hand-over pictures), and the row opens for the list it was in.
+  it.each<{ list: 'bookings' | 'bookings/completed' | 'bookings/unresolved'; opensAs: string | undefined }>([
+    { list: 'bookings', opensAs: 'Ongoing' },
+    { list: 'bookings/unresolved', opensAs: 'Unresolved' },
+    { list: 'bookings/completed', opensAs: 'Completed' },
+  ])('shows the scanned booking alone, found in $list', async ({ list, opensAs }) => {
+    const scanned = aBooking({ id: '5f00000000000000000000aa', currentStatus: 'Ongoing' });
     const { h, screen } = await openBoard({ lists: { bookings: many(4) } });
-    const scanned = aBooking({ id: '5f00000000000000000000aa' });
-    h.backend.reply('GET', 'bookings/5f00000000000000000000aa', 200, { results: [scanned] });
+    h.backend.replyWith('GET', list, (request) => ({
+      status: 200,
+      body: { results: pair(request, 'id') === scanned.id ? [scanned] : [] },
+    }));
     h.platform.barcodeScanner.next = '5f00000000000000000000aa';
     await screen.openQRScanner();
     await h.settle();
     expect(ids(screen.vm.allBookings)).toEqual([scanned.id]);
     expect(h.ui.loading.visible).toBe(false);
+    const reads = h.backend.requests('GET').filter((r) => pair(r, 'id') === scanned.id);
+    expect(reads.map((r) => r.path).sort()).toEqual([
+      'bookings',
+      'bookings/completed',
+      'bookings/unresolved',
+    ]);
+    for (const read of reads) expect(pair(read, 'fieldsToSelect')).toBe(LIST_FIELDS);
+    screen.viewBookingDetails(screen.vm.allBookings[0]!);
+    expect(h.nav.current!.params).toMatchObject({ bookingStatus: opensAs });
+  });
+
+  it('a scanned code no list knows leaves the board empty and says why', async () => {
+    const { h, screen } = await openBoard({ lists: { bookings: many(2) } });
+    h.backend.replyWith('GET', 'bookings', () => ({ status: 200, body: { results: [] } }));
+    h.platform.barcodeScanner.next = 'not-a-booking';
+    await screen.openQRScanner();
+    await h.settle();
+    expect(screen.vm.allBookings).toEqual([]);
+    expect(screen.vm).toMatchObject({ shownBy: 'scan', answered: true });
   });
 
   it.each<{ case: string; next: string | null }>([
@@ -430,12 +482,31 @@ describe('ciBookingsCtrl: completing the rows', () => {
 });
 
 describe('ciBookingsCtrl: leaving the board', () => {
+  it.each<{
+    filter: BookingsFilterStatus;
+    path: 'bookings/completed' | 'bookings/unresolved';
+    status: Booking['currentStatus'];
+  }>([
+    { filter: 'Completed', path: 'bookings/completed', status: 'Completed' },
+    // a stale booking set aside as unresolved still says "Booked"
+    { filter: 'Unresolved', path: 'bookings/unresolved', status: 'Booked' },
+  ])('a row of the $filter list opens for that list', async ({ filter, path, status }) => {
+    const row = aBooking({ currentStatus: status });
+    const { h, screen } = await openBoard({ lists: { [path]: [row] } });
+    screen.vm.filters.filterStatus = filter;
+    await screen.filterBikes();
+    await h.settle();
+    screen.viewBookingDetails(screen.vm.allBookings[0]!);
+    expect(h.nav.current!.params).toMatchObject({ bookingId: row.id, bookingStatus: filter });
+  });
+
   it.each<{ case: string; filter?: BookingsFilterStatus; booking: Partial<Booking>; expected?: string }>([
     {
-      case: 'the status filter when one is set',
-      filter: 'Completed',
+      // a searched row of another status than the filter opens by its own
+      case: 'its own status whatever the filter',
+      filter: 'Booked',
       booking: { currentStatus: 'Ongoing' },
-      expected: 'Completed',
+      expected: 'Ongoing',
     },
     {
       case: "the row's own status without a filter",

@@ -29,10 +29,15 @@ export const PAGE_SIZE = 10;
 export const SEARCH_DELAY_MS = 1200;
 export const MIN_SEARCH_LENGTH = 3;
 
+// Only what a row shows: the stored bike record may carry its picture, which no row draws.
 const LIST_FIELDS =
-  'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo,userInfo';
+  'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,appliedPromocode.promocode,bikeInfo.id,bikeInfo.name,bikeInfo.brand,bikeInfo.plateNumber,userInfo';
+// with the brand, which the bike line shows
 const SEARCH_FIELDS =
-  'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo.id,bikeInfo.name,bikeInfo.plateNumber,userInfo.name,userInfo.id,userInfo.contactNumber';
+  'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo.id,bikeInfo.name,bikeInfo.brand,bikeInfo.plateNumber,userInfo.name,userInfo.id,userInfo.contactNumber';
+
+/** Why the board shows no rows, so that it can say so and what to do next. */
+export type EmptyReason = 'list' | 'search' | 'scan';
 
 function defaultFilter(assignCenter: Center): BookingsFilter {
   return {
@@ -69,6 +74,11 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     uiConfig: { allCenters: [] as Center[] },
     allBookings: [] as Booking[],
     filters: { hold: false, totalRecordsInDB: 0, canLoadMore: true } as BookingsFilter,
+    /** what filled the rows last: a list load, a search (with its text) or a scan */
+    shownBy: 'list' as EmptyReason,
+    searchText: '',
+    /** true once the rows' request has been answered, so that no rows means there are none */
+    answered: false,
   });
 
   let offset = 0;
@@ -83,6 +93,9 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
   // newest load owns the paging flags and the overlay.
   let loadSeq = 0;
   let rowsSeq = 0;
+  // The list a row came from when its status word does not tell it: the completed and unresolved
+  // lists, and the list a scan found it in. The row opens its detail for that list.
+  const rowList = new Map<string, BookingsFilterStatus>();
   let left = false;
   ctx.onLeave(() => {
     left = true;
@@ -107,8 +120,9 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     }
   }
 
+  // The look-ups run side by side and without the overlay: the rows are up already, and their
+  // plate numbers and contacts fill in when the answers come.
   function lookUpBikes(batch: string[]): void {
-    ctx.ui.showLoading();
     ctx.api.bikeService.getAllBikes({ ids: batch.join(','), fieldsToSelect: 'plateNumber' }).then(
       (reply) => {
         for (const bike of resultsOf(reply)) {
@@ -121,18 +135,15 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
           }
         }
         fillRows();
-        ctx.ui.hideLoading();
       },
       () => {
         // asked again with the next page
         for (const id of batch) lookedUpBikes.delete(id);
-        ctx.ui.hideLoading();
       },
     );
   }
 
   function lookUpUsers(batch: string[]): void {
-    ctx.ui.showLoading();
     ctx.api.userService.getAllUsers({ ids: batch, fieldsToSelect: 'contactNumber,name' }).then(
       (reply) => {
         for (const user of resultsOf(reply)) {
@@ -140,11 +151,9 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
             customers.set(user.id, { name: user.name, contactNumber: user.contactNumber });
         }
         fillRows();
-        ctx.ui.hideLoading();
       },
       () => {
         for (const id of batch) lookedUpUsers.delete(id);
-        ctx.ui.hideLoading();
       },
     );
   }
@@ -203,7 +212,15 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
       (reply: ListResult<Booking>) => {
         const current = rows === rowsSeq;
         const newest = mine === loadSeq;
-        if (current) vm.allBookings.push(...resultsOf(reply));
+        if (current) {
+          const rows = resultsOf(reply);
+          if (status === 'Completed' || status === 'Unresolved') {
+            for (const row of rows) if (typeof row.id === 'string') rowList.set(row.id, status);
+          }
+          vm.allBookings.push(...rows);
+          vm.shownBy = 'list';
+          vm.answered = true;
+        }
         if (newest) {
           const total = isRecord(reply) && isRecord(reply.info) ? reply.info.totalRecordsInDb : undefined;
           vm.filters.totalRecordsInDB = typeof total === 'number' && Number.isFinite(total) ? total : 0;
@@ -224,6 +241,7 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     offset = 0;
     rowsSeq++;
     vm.allBookings = [];
+    vm.answered = false;
     vm.filters.canLoadMore = true;
     return loadAt(0);
   }
@@ -247,6 +265,9 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
         (reply) => {
           if (rows !== rowsSeq) return;
           vm.allBookings = resultsOf(reply);
+          vm.shownBy = 'search';
+          vm.searchText = text;
+          vm.answered = true;
           runLookups();
         },
         () => {},
@@ -262,6 +283,28 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     }, SEARCH_DELAY_MS);
   }
 
+  /**
+   * The scanned booking, read by its id from the lists a booking can be in, side by side and with
+   * the row's field list: a read by id alone would bring the hand-over pictures along.
+   */
+  async function findScanned(id: string): Promise<{ rows: Booking[]; list?: BookingsFilterStatus }> {
+    const service = ctx.api.bookingService;
+    const query: BookingQuery = { id, fieldsToSelect: LIST_FIELDS };
+    const asked: Array<[BookingsFilterStatus | undefined, Promise<ListResult<Booking>>]> = [
+      [undefined, service.getAllBookings(query)],
+      ['Unresolved', service.getUnresolvedBookings(query)],
+      ['Completed', service.getCompletedBookings(query)],
+    ];
+    const replies = await Promise.allSettled(asked.map(([, reply]) => reply));
+    if (replies.every((r) => r.status === 'rejected')) throw new Error('no list answered');
+    for (const [index, reply] of replies.entries()) {
+      if (reply.status !== 'fulfilled') continue;
+      const rows = resultsOf(reply.value).filter((b) => b.id === id);
+      if (rows.length > 0) return { rows, list: asked[index]![0] };
+    }
+    return { rows: [] };
+  }
+
   async function openQRScanner(): Promise<void> {
     let text: string | null;
     try {
@@ -273,11 +316,15 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     if (left || typeof text !== 'string' || text === '') return;
     const rows = ++rowsSeq;
     ctx.ui.showLoading();
-    await ctx.api.bookingService.getBookingById(text).then(
-      (reply) => {
+    await findScanned(text).then(
+      (found) => {
         ctx.ui.hideLoading();
         if (rows !== rowsSeq) return;
-        vm.allBookings = resultsOf(reply);
+        for (const row of found.rows)
+          if (found.list && typeof row.id === 'string') rowList.set(row.id, found.list);
+        vm.allBookings = found.rows;
+        vm.shownBy = 'scan';
+        vm.answered = true;
         runLookups();
       },
       () => ctx.ui.hideLoading(),
@@ -290,8 +337,9 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
 
   function viewBookingDetails(booking: Booking): void {
     if (typeof booking?.id !== 'string' || booking.id === '') return;
-    const filter = vm.filters.filterStatus;
-    const bookingStatus = filter && filter !== 'All' ? filter : booking.currentStatus;
+    // each row by its own list and status, whatever the filter says: a searched or scanned row
+    // of another status would otherwise be looked for in the wrong list
+    const bookingStatus = rowList.get(booking.id) ?? booking.currentStatus;
     ctx.nav.go('bookingDetail', { bookingId: booking.id, bookingStatus });
   }
 

@@ -90,6 +90,10 @@ describe('ciCashUpdateCtrl: adding a report', () => {
     expect(entry.total).toBe(400);
     entry.paytm = '';
     expect(entry.total).toBe(250);
+    // rupees with paise add up to what they mean, not to 30.299999999999997
+    entry.paytm = '10.1';
+    entry.cash = '20.2';
+    expect(entry.total).toBe(30.3);
   });
 
   it('sends today’s report with the total, the day, its date and the center, then lists again', async () => {

@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { sumRupees } from '../../services/fareRules';
 import { subDays } from 'date-fns';
 import type { ScreenContext } from '../../app/screenContext';
 import { StoreKeys } from '../../app/storeKeys';
@@ -54,7 +55,7 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
     () => {
       const entry = vm.cashUpdateData;
       if (!entry) return;
-      entry.total = (typedAmount(entry.paytm) ?? 0) + (typedAmount(entry.cash) ?? 0);
+      entry.total = sumRupees(typedAmount(entry.paytm) ?? 0, typedAmount(entry.cash) ?? 0);
     },
     { flush: 'sync' },
   );
@@ -108,7 +109,7 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
         selectedDay: day,
         paytm,
         cash,
-        total: paytm + cash,
+        total: sumRupees(paytm, cash),
         date: entry.date,
         assignCenter: entry.assignCenter,
       };

@@ -1,5 +1,6 @@
 // Device services that only some screens use; loaded on first use, so they stay out of the first screen.
 import type { CameraPort, GeolocationPort, ReverseGeocoderPort } from '../ports';
+import { pageSurface, scalePicture, type ScaleReply, type ScaleRequest } from './pictureScaler';
 
 export const webGeolocation = {
   getCurrentPosition(options) {
@@ -35,6 +36,54 @@ export function createWebReverseGeocoder(urlTemplate: string): ReverseGeocoderPo
   };
 }
 
+/** Scales and encodes in a worker where the browser can draw there, else on the page. */
+async function encodePicture(request: ScaleRequest): Promise<string> {
+  if (typeof Worker === 'function' && typeof OffscreenCanvas === 'function') {
+    try {
+      return await inWorker(request);
+    } catch {
+      // a worker that cannot start or draw; the page can still do it
+    }
+  }
+  return scalePicture(request, pageSurface);
+}
+
+// One worker for the life of the page, started with the first picture: a new one per picture
+// would load its code again each time.
+let worker: Worker | undefined;
+const waiting = new Map<number, { resolve: (base64: string) => void; reject: (error: Error) => void }>();
+let nextJob = 0;
+
+function pictureWorker(): Worker {
+  if (worker) return worker;
+  const started = new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' });
+  started.onmessage = (event: MessageEvent<ScaleReply & { job: number }>) => {
+    const job = waiting.get(event.data.job);
+    waiting.delete(event.data.job);
+    if (!job) return;
+    if (event.data.ok) job.resolve(event.data.base64);
+    else job.reject(new Error(event.data.message));
+  };
+  started.onerror = (event) => {
+    event.preventDefault();
+    // a worker that cannot start fails what it was given; the next picture starts another
+    worker = undefined;
+    started.terminate();
+    for (const job of waiting.values()) job.reject(new Error(event.message || 'The picture worker failed'));
+    waiting.clear();
+  };
+  worker = started;
+  return started;
+}
+
+function inWorker(request: ScaleRequest): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const job = ++nextJob;
+    waiting.set(job, { resolve, reject });
+    pictureWorker().postMessage({ ...request, job });
+  });
+}
+
 /** Takes a picture through the browser's file picker (the camera on phones) as base64 JPEG. */
 export const webCamera = {
   getPicture(options) {
@@ -43,23 +92,15 @@ export const webCamera = {
       input.type = 'file';
       input.accept = 'image/*';
       input.setAttribute('capture', 'environment');
-      input.onchange = async () => {
+      input.onchange = () => {
         const file = input.files?.[0];
         if (!file) return reject(new Error('No picture taken'));
-        try {
-          const bitmap = await createImageBitmap(file);
-          const width = Number(options.targetWidth) || bitmap.width;
-          const height = Number(options.targetHeight) || Math.round((bitmap.height * width) / bitmap.width);
-          const scale = Math.min(1, width / bitmap.width, height / bitmap.height);
-          const canvas = document.createElement('canvas');
-          canvas.width = Math.round(bitmap.width * scale);
-          canvas.height = Math.round(bitmap.height * scale);
-          canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-          const quality = Math.min(100, Math.max(1, Number(options.quality) || 50)) / 100;
-          resolve(canvas.toDataURL('image/jpeg', quality).replace(/^data:image\/jpeg;base64,/, ''));
-        } catch (error) {
-          reject(error);
-        }
+        encodePicture({
+          file,
+          width: Number(options.targetWidth) || 0,
+          height: Number(options.targetHeight) || 0,
+          quality: Math.min(100, Math.max(1, Number(options.quality) || 50)) / 100,
+        }).then(resolve, reject);
       };
       input.click();
     });

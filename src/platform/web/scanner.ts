@@ -33,6 +33,33 @@ export function firstText(codes: unknown): string | null {
 }
 
 /**
+ * What the in-charge reads when the scan cannot start: what failed, and what to do about it.
+ * `error` is what the camera refused with; `part` says what failed: the camera, the decoder, or no camera at all.
+ */
+export function startFailureText(error: unknown, part: 'camera' | 'decoder' | 'none'): string {
+  if (part === 'none') {
+    return 'This browser cannot open the camera. Open the app in an up-to-date browser, or type the booking id into the search field.';
+  }
+  if (part === 'decoder') {
+    return 'The QR code reader could not be loaded. Check the internet connection and try again, or type the booking id into the search field.';
+  }
+  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  switch (name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'The camera was not allowed. Allow this app to use the camera in the browser or phone settings, then try again.';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'No camera was found on this device. Type the booking id into the search field instead.';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'The camera is in use by another app. Close that app, then try again.';
+    default:
+      return 'The camera could not be started. Close this view and try again, or type the booking id into the search field.';
+  }
+}
+
+/**
  * Where the decoder's runtime looks for its files. The wasm comes from the app's own files: the
  * runtime would otherwise fetch it from a public package host.
  */
@@ -138,7 +165,6 @@ export function scanQrCode(): Promise<string | null> {
 }
 
 function runScan(): Promise<string | null> {
-  if (!navigator.mediaDevices?.getUserMedia) return Promise.resolve(null);
   return new Promise((resolve) => {
     const view = buildView();
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -177,10 +203,30 @@ function runScan(): Promise<string | null> {
     document.body.append(view.root);
     view.cancel.focus();
 
+    /** The view stays with the reason on it; closing it ends the scan as a cancellation. */
+    const cannotStart = (error: unknown, part: 'camera' | 'decoder' | 'none') => {
+      if (done) return;
+      view.hint.textContent = startFailureText(error, part);
+      view.hint.setAttribute('role', 'alert');
+      view.cancel.textContent = 'Close';
+      view.cancel.focus();
+    };
+    if (!navigator.mediaDevices?.getUserMedia) {
+      cannotStart(undefined, 'none');
+      return;
+    }
     const camera = navigator.mediaDevices.getUserMedia(CAMERA_CONSTRAINTS);
     const detector = qrDetector();
-    // a refused camera or a decoder that cannot load ends the scan as a cancellation
-    Promise.all([camera, detector]).then(
+    let failedPart: 'camera' | 'decoder' = 'camera';
+    camera.catch(() => {});
+    detector.catch(() => {});
+    Promise.all([
+      camera,
+      detector.catch((error: unknown) => {
+        failedPart = 'decoder';
+        throw error;
+      }),
+    ]).then(
       async ([media, reader]) => {
         stream = media;
         if (done) {
@@ -216,12 +262,16 @@ function runScan(): Promise<string | null> {
         };
         void tick();
       },
-      () => {
+      (error: unknown) => {
         void camera.then(
           (media) => media.getTracks().forEach((track) => track.stop()),
           () => {},
         );
-        finish(null);
+        // a camera refusal comes before a decoder that could not load
+        void camera.then(
+          () => cannotStart(error, failedPart),
+          (refusal: unknown) => cannotStart(refusal, 'camera'),
+        );
       },
     );
   });
