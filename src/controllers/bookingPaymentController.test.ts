@@ -654,6 +654,12 @@ describe('a booking whose reply is lost', () => {
       posts: 2,
     },
     {
+      // the server gives other riders' bookings of the bike without their rider
+      case: 'a booking without its rider holds the period: not ours, sent again',
+      found: [{ id: ours.id, bookingTimestamps: ours.bookingTimestamps }],
+      posts: 2,
+    },
+    {
       case: 'it is not found: sent again',
       found: [{ ...ours, bookingTimestamps: { startTrip: START, endTrip: START } }],
       posts: 2,
@@ -670,7 +676,7 @@ describe('a booking whose reply is lost', () => {
     expect(h.backend.requests('GET', 'bookings')[0]!.query).toEqual([['bikeInfo.id', BIKE_ID]]);
     expect(h.backend.requests('POST', 'bookings')).toHaveLength(posts);
     expect(lastAlert(h)?.text).toBe('Your Booking Has Been Done Successfully...!!');
-    expect(h.current()).toBe('dashboard');
+    expect(h.current()).toBe('bookingConfirmed');
   });
 
   it('says so again, sending nothing, while the look-up gets no reply either', async () => {
