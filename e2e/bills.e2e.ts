@@ -264,8 +264,11 @@ describe('the bill at the return', () => {
     await page.locator('[data-test=bill]').waitFor();
     await expect.poll(() => page.locator('[data-test=save]').getAttribute('disabled')).toBeNull();
     await field(page, 'KMs Reading').fill(String(endKm));
-    if (c.damage !== undefined)
+    if (c.damage !== undefined) {
       await field(page, 'Other Charges(e.g. damage, fuel, helmet, etc.)').fill(String(damage));
+      // a damage charge says what it is for
+      await field(page, 'Damage Description').fill('Scratched left mirror');
+    }
     if (c.attempts !== undefined) await field(page, 'Number Of Over Speed Attempts').fill(String(c.attempts));
 
     await expect

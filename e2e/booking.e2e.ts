@@ -171,6 +171,13 @@ async function backOnDashboard(page: Page): Promise<void> {
   await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
 }
 
+/** The confirmation screen after a booking, left for the dashboard. */
+async function pastConfirmation(page: Page): Promise<void> {
+  await waitForScreen(page, /#\/bookingConfirmed\//, 'Booking Confirmed');
+  await page.locator('[data-test=confirmed-done]').click();
+  await backOnDashboard(page);
+}
+
 /** Signs the demo customer in and waits for the dashboard to have stored the phone's position. */
 async function signInNearMiRoad(page: Page): Promise<void> {
   await page.goto(stack.url);
@@ -680,7 +687,7 @@ describe('a customer books a ride', () => {
       header: 'Please note',
       message: 'Your Booking Has Been Done Successfully...!!',
     });
-    await backOnDashboard(page);
+    await pastConfirmation(page);
     expect(lists()).toBe(before + 1);
     const [booked, ...more] = stack.records(
       'bookings',
@@ -760,7 +767,7 @@ describe('a customer books a ride', () => {
       header: 'Please note',
       message: 'Your Booking Has Been Done Successfully...!!',
     });
-    await backOnDashboard(page);
+    await pastConfirmation(page);
     expect(posts).toBe(1);
     expect(mine()).toHaveLength(1);
     await context.close();

@@ -338,6 +338,12 @@ describe('return reminders', { retry: 0 }, () => {
           }
         },
       });
+      // the installed app shows them through its service worker
+      const viaWorker = ServiceWorkerRegistration.prototype.showNotification;
+      ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+        shown.push({ title, body: options?.body ?? '', at: Date.now() });
+        return viaWorker.call(this, title, options).catch(() => undefined);
+      };
     });
     await page.clock.install({ time: now });
     await page.goto(stack.url);

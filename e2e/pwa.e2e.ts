@@ -125,7 +125,7 @@ describe('the installable app', { retry: 0 }, () => {
     await typeInto(offline, 'email', customer.contactNumber);
     await typeInto(offline, 'password', customer.password);
     await offline.locator('[data-test=login-button]').tap();
-    await expectPopup(offline, { header: 'Please note', message: 'Authentication Error' });
+    await expectPopup(offline, { header: 'Please note', message: 'The server could not be reached. Please check your connection and try again.' });
     await waitForIdle(offline);
 
     // what the worker keeps: the build, and the settings without their secrets; no backend reply

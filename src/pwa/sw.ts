@@ -10,12 +10,28 @@ interface InstallEvent extends Event {
   waitUntil(work: Promise<unknown>): void;
 }
 
+interface NotificationClickEvent extends InstallEvent {
+  notification: { data: unknown; close(): void };
+}
+
+interface WindowClientLike {
+  url: string;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+
 declare const self: {
   __WB_MANIFEST: Array<PrecacheEntry | string>;
   location: Location;
+  registration: { scope: string };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationClickEvent) => void): void;
 };
 
 const SETTINGS_CACHE = 'korvani-settings';
@@ -60,4 +76,20 @@ registerRoute(
 
 self.addEventListener('message', (event) => {
   if ((event.data as { type?: unknown } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
+});
+
+// A tapped reminder brings the app forward and tells the page which one it was, so the page can
+// open that booking's extension; with no page open, the app starts.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (clients) => {
+      const client = clients[0];
+      if (!client) return self.clients.openWindow(self.registration.scope);
+      await client.focus();
+      client.postMessage({ type: 'REMINDER_TAP', data });
+      return undefined;
+    }),
+  );
 });

@@ -22,7 +22,21 @@ function permissionOf(api: typeof Notification | undefined): ReminderPermission 
  */
 export function createWebReminders(): RemindersPort {
   const pending = new Map<number, { notice: ReminderNotice; timer: number }>();
+  // notices shown through the service worker, whose taps come back as messages
+  const shownByWorker = new Map<number, ReminderNotice>();
   let tap: TapHandler | null = null;
+  let listening = false;
+
+  function listenForWorkerTaps(): void {
+    if (listening || !navigator.serviceWorker) return;
+    listening = true;
+    navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
+      const message = event.data as { type?: unknown; data?: { id?: unknown } } | null;
+      if (message?.type !== 'REMINDER_TAP' || typeof message.data?.id !== 'number') return;
+      const notice = shownByWorker.get(message.data.id);
+      if (notice) tap?.(notice);
+    });
+  }
 
   async function show(notice: ReminderNotice): Promise<void> {
     const api = notificationsApi();
@@ -34,6 +48,8 @@ export function createWebReminders(): RemindersPort {
     };
     const registration = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
     if (registration) {
+      listenForWorkerTaps();
+      shownByWorker.set(notice.id, notice);
       await registration.showNotification(notice.title, options);
       return;
     }
