@@ -37,7 +37,8 @@ if (!args.includes('--no-build')) {
 function probe(): void {
   const now = () => performance.timeOrigin + performance.now();
   addEventListener('touchend', () => sessionStorage.setItem('bench:tap', String(now())), true);
-  const marker = () => `${document.querySelector('[data-run]')?.getAttribute('data-run') ?? ''}@${performance.timeOrigin}`;
+  const marker = () =>
+    `${document.querySelector('[data-run]')?.getAttribute('data-run') ?? ''}@${performance.timeOrigin}`;
   interface Wait {
     hash: string;
     selector: string;
@@ -107,11 +108,7 @@ async function read(page: Page, key: string): Promise<string | null> {
 }
 
 /** Times `act` (which ends with a tap) until `target` is painted. */
-async function timed(
-  page: Page,
-  target: Target,
-  act: () => Promise<void>,
-): Promise<number> {
+async function timed(page: Page, target: Target, act: () => Promise<void>): Promise<number> {
   await armFor(page, target);
   await act();
   return finish(page, target);
@@ -129,7 +126,10 @@ async function armFor(page: Page, target: Target, since?: { run: string }): Prom
       // a second wait after the same tap keeps that tap's time
       if (!since) sessionStorage.removeItem('bench:tap');
       const newRun = since?.run ?? (t.afterRestart ? w.__benchMarker() : undefined);
-      sessionStorage.setItem('bench:wait', JSON.stringify({ hash: t.hash, selector: t.selector, title: t.title, newRun }));
+      sessionStorage.setItem(
+        'bench:wait',
+        JSON.stringify({ hash: t.hash, selector: t.selector, title: t.title, newRun }),
+      );
       w.__benchArm();
     },
     { t: target, since },
@@ -166,16 +166,29 @@ async function closeBanner(page: Page): Promise<void> {
   await page.locator('.full-screen').waitFor({ state: 'detached' });
 }
 
-const dashboard: Target = { hash: '^#/dashboard$', selector: '[data-test=pricing-models]', title: 'Dashboard' };
+const dashboard: Target = {
+  hash: '^#/dashboard$',
+  selector: '[data-test=pricing-models]',
+  title: 'Dashboard',
+};
 
-async function signIn(page: Page, url: string, login: string, password: string, add: (row: string, ms: number) => void) {
+async function signIn(
+  page: Page,
+  url: string,
+  login: string,
+  password: string,
+  add: (row: string, ms: number) => void,
+) {
   await page.goto(`${url}#/main/login`);
   await page.locator('[data-test="field-email"] input').waitFor();
   await settle(page);
   await page.locator('[data-test="field-email"] input').fill(login);
   await page.locator('[data-test="field-password"] input').fill(password);
   const before = await runMarker(page);
-  add('login → dashboard', await timed(page, dashboard, () => page.locator('[data-test=login-button]').tap()));
+  add(
+    'login → dashboard',
+    await timed(page, dashboard, () => page.locator('[data-test=login-button]').tap()),
+  );
   // the dashboard of the restart that follows signing in, timed from the same tap
   await armFor(page, dashboard, { run: before });
   add('login → dashboard, after its 500 ms restart', await finish(page, dashboard));
@@ -200,12 +213,18 @@ async function customer(page: Page, url: string, add: (row: string, ms: number) 
   const menuScreens: Array<[string, Target]> = [
     ['Offers', { hash: '^#/offers$', selector: '[data-test=offer]', title: 'Offers' }],
     ['FAQs', { hash: '^#/faqs$', selector: '[data-test=faq-text]', title: 'Frequently Asked Questions' }],
-    ['Our Centers', { hash: '^#/center', selector: '[data-test=center-tile]', title: 'Select Nearest Center' }],
+    [
+      'Our Centers',
+      { hash: '^#/center', selector: '[data-test=center-tile]', title: 'Select Nearest Center' },
+    ],
   ];
   for (const pass of ['first', 'repeat']) {
     for (const [entry, target] of menuScreens) {
       await openMenu(page);
-      add(`menu → Offers / FAQs / Fleet (${pass})`, await timed(page, target, () => menuEntry(page, entry).tap()));
+      add(
+        `menu → Offers / FAQs / Fleet (${pass})`,
+        await timed(page, target, () => menuEntry(page, entry).tap()),
+      );
       await settle(page);
       await openMenu(page);
       add(
@@ -220,16 +239,30 @@ async function customer(page: Page, url: string, add: (row: string, ms: number) 
     await page.locator('[data-test=next-step]', { hasText: 'Book A Ride' }).tap();
     await page.locator('[data-test=center-tile]', { hasText: 'MI Road' }).waitFor();
     await settle(page);
-    const start: Target = { hash: '^#/selectStartDatesForBooking', selector: '[data-test=hour-picker]', title: 'Start Trip' };
-    const endScreen: Target = { hash: '^#/selectEndDatesForBooking', selector: '[data-test=hour-picker]', title: 'End Trip' };
+    const start: Target = {
+      hash: '^#/selectStartDatesForBooking',
+      selector: '[data-test=hour-picker]',
+      title: 'Start Trip',
+    };
+    const endScreen: Target = {
+      hash: '^#/selectEndDatesForBooking',
+      selector: '[data-test=hour-picker]',
+      title: 'End Trip',
+    };
     add(
       `center → start date (${pass})`,
       await timed(page, start, () => page.locator('[data-test=center-tile]', { hasText: 'MI Road' }).tap()),
     );
     await settle(page);
-    add(`start → end date, end → back → start (${pass})`, await timed(page, endScreen, () => page.locator('[data-test=next-step]').last().tap()));
+    add(
+      `start → end date, end → back → start (${pass})`,
+      await timed(page, endScreen, () => page.locator('[data-test=next-step]').last().tap()),
+    );
     await settle(page);
-    add(`start → end date, end → back → start (${pass})`, await timed(page, start, () => page.locator('[data-test=back-button]').last().tap()));
+    add(
+      `start → end date, end → back → start (${pass})`,
+      await timed(page, start, () => page.locator('[data-test=back-button]').last().tap()),
+    );
     await settle(page);
     add(`change of date: script ms (${pass})`, await dateChangeScript(page));
     await page.locator('[data-test=next-step]').last().tap();
@@ -275,7 +308,8 @@ async function dateChangeScript(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const script = async () =>
-    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0) * 1000;
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ??
+      0) * 1000;
   const before = await script();
   await pickLaterDay(page, 1);
   await page.waitForTimeout(300);
@@ -317,8 +351,10 @@ async function incharge(page: Page, url: string, add: (row: string, ms: number) 
     await settle(page);
     add(
       `board → booking detail (${pass})`,
-      await timed(page, { hash: '^#/bookingDetail/', selector: '[data-test=bike-name]', title: 'Detail' }, () =>
-        page.locator('[data-test=booking-row] .row-main').first().tap(),
+      await timed(
+        page,
+        { hash: '^#/bookingDetail/', selector: '[data-test=bike-name]', title: 'Detail' },
+        () => page.locator('[data-test=booking-row] .row-main').first().tap(),
       ),
     );
     await settle(page);
@@ -403,11 +439,13 @@ async function main(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
   const rows = [...new Set(RATES.flatMap((rate) => Object.keys(results[rate] ?? {})))];
-  const fmt = (ms: number | undefined) => (ms === undefined || Number.isNaN(ms) ? '–' : Math.round(ms).toLocaleString('en'));
+  const fmt = (ms: number | undefined) =>
+    ms === undefined || Number.isNaN(ms) ? '–' : Math.round(ms).toLocaleString('en');
   console.log(`\nScreen changes, median of ${RUNS} runs, ms from the tap's end to the painted content\n`);
   console.log(`| change | ${RATES.map((r) => `×${r}`).join(' | ')} |`);
   console.log(`|---|${RATES.map(() => '---:').join('|')}|`);
-  for (const row of rows) console.log(`| ${row} | ${RATES.map((rate) => fmt(results[rate]?.[row])).join(' | ')} |`);
+  for (const row of rows)
+    console.log(`| ${row} | ${RATES.map((rate) => fmt(results[rate]?.[row])).join(' | ')} |`);
 }
 
 await main();
