@@ -9,6 +9,7 @@ import { consoleOtpSink, silentMessageSink, type MessageSink, type OtpSink, type
 import { openDatabase } from './db';
 import { ApiError, errorBody, forbidden, unauthenticated } from './errors';
 import { SlidingWindow } from './limiter';
+import { setClientCacheHeaders } from './staticCache';
 export { API, TENANT_API } from './paths';
 import { registerBookingRoutes } from './routes/bookings';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -136,7 +137,13 @@ export function buildServer(options: BuildOptions): AppServer {
     app.get('/settings.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(settings));
   }
   if (options.staticDir && existsSync(options.staticDir)) {
-    app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', wildcard: true });
+    app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: setClientCacheHeaders,
+    });
   }
   return app;
 }
