@@ -17,6 +17,7 @@ import {
   waitForIdle,
   waitForScreen,
   journeyPage,
+  watchRestarts,
 } from './support/app';
 
 let browser: Browser;
@@ -249,8 +250,7 @@ describe('a new customer', () => {
     expect(await field('Aadhar Number').getAttribute('readonly')).not.toBeNull();
     expect(await field('Driving License').getAttribute('readonly')).not.toBeNull();
     await field('Email').fill('meera.iyer@korvani.example');
-    let loads = 0;
-    page.on('load', () => loads++);
+    const watch = await watchRestarts(page);
     const update = page.waitForResponse(
       (response) =>
         response.request().method() !== 'GET' && new URL(response.url()).pathname.endsWith('/user'),
@@ -258,7 +258,7 @@ describe('a new customer', () => {
     await page.locator('ion-button', { hasText: 'Save' }).tap();
     const { password: _password, ...replied } = (await (await update).json()) as Record<string, unknown>;
     // the dashboard follows, and the app restarts 10 ms after it
-    await expect.poll(() => loads, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => watch.restarts(), { timeout: 10000 }).toBe(1);
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
     const saved = JSON.parse((await appStore(page)).dataUser ?? '{}') as Record<string, unknown>;
     // what is kept is the server's record, not the screen's edited copy
@@ -277,7 +277,7 @@ describe('a new customer', () => {
 
     // Logout: an empty store but for the device record, an empty login screen, no way back
     await chooseFromMenu(page, 'Logout');
-    await expect.poll(() => loads, { timeout: 10000 }).toBe(2);
+    await expect.poll(() => watch.restarts(), { timeout: 10000 }).toBe(2);
     await waitForScreen(page, /#\/main\/login$/, 'Login');
     expect(Object.keys(await appStore(page))).toEqual(['DeviceInfo']);
     expect(await page.locator('[data-test="field-email"] input').inputValue()).toBe('');

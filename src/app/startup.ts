@@ -15,9 +15,14 @@ import { userKeyGuard, userRecordGuard } from '../routes/accessGuard';
 import { dashboardArrivalRules } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
 import type { SideMenuController } from './indexCtrl';
+import type { LatencyMonitor } from './latencyMonitor';
+import { createRunScope, type RunScope } from './runScope';
 
 /** Everything one run of the app holds in memory; a restart drops it and builds a new one. */
 export interface AppRun {
+  /** counts the runs of this page: 1 at launch, one more at every restart */
+  id: number;
+  /** the platform as this run sees it: its timers, rules and pending answers end with it */
   platform: Platform;
   settings: Settings;
   store: LocalStore;
@@ -37,6 +42,18 @@ export interface AppRun {
   contextFor(entry: ScreenEntry): ScreenContext;
   /** settles when the platform-ready work is done */
   ready: Promise<void>;
+  /** what outlives the run: the platform itself, the settings and the store */
+  base: RunBase;
+  scope: RunScope;
+  /** ends the run: nothing of it runs afterwards */
+  end(): void;
+}
+
+export interface RunBase {
+  platform: Platform;
+  settings: Settings;
+  store: LocalStore;
+  options: StartOptions;
 }
 
 export interface StartOptions {
@@ -54,6 +71,27 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     onCredentialError: () => log('Protected storage is unavailable; the session lasts until the app closes.'),
     deferCredentials: true,
   });
+  return startRun({ platform, settings, store, options: { ...options, log } });
+}
+
+/**
+ * The restart: the old run ends (screen, timers, back-button rules, pipeline, monitor, side menu,
+ * view state) and start-up runs again in the same page over the same store. The deployment
+ * settings and the code already loaded are kept.
+ */
+export function restartApp(previous: AppRun): AppRun {
+  previous.end();
+  return startRun(previous.base);
+}
+
+let runCount = 0;
+
+function startRun(base: RunBase): AppRun {
+  const { settings, store } = base;
+  const log = base.options.log ?? ((line: string, ...data: unknown[]) => console.log(line, ...data));
+  const options = base.options;
+  const scope = createRunScope(base.platform);
+  const platform = scope.platform;
 
   const appState = createAppState();
   const appEvents = createAppEvents((error) => log('An event reaction failed', error));
@@ -61,7 +99,7 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   // The shared helpers load beside the first screen: the account screens do without them, and
   // every other screen waits for them together with its own code (see ScreenHost).
   let loadedHelper: HelperService | null = null;
-  const helperReady = import('../services/helperService').then(({ createHelperService }) => {
+  const helperReady = scope.live(import('../services/helperService')).then(({ createHelperService }) => {
     loadedHelper = createHelperService(store);
   });
   const helper = new Proxy({} as HelperService, {
@@ -73,9 +111,11 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
 
   // The request pipeline and the endpoint services load beside the first screen, not before it.
   // No request goes out before the stored token has been read.
-  const backend = Promise.all([import('./backend'), store.tokenLoaded()]).then(([{ createBackend }]) =>
-    createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log }),
-  );
+  const backend = scope
+    .live(Promise.all([import('./backend'), store.tokenLoaded()]))
+    .then(([{ createBackend }]) =>
+      createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log }),
+    );
   const api = lazyEndpointServices(() => backend.then((b) => b.api));
 
   appState.extras = false;
@@ -94,7 +134,9 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   // still goes back, or to the dashboard.
   platform.backButton.register(0, () => (nav.hasPrevious() ? nav.back() : nav.go('dashboard')));
 
+  let monitor: LatencyMonitor | null = null;
   const run: AppRun = {
+    id: ++runCount,
     platform,
     settings,
     store,
@@ -107,10 +149,19 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     camera: createCamera(platform.camera),
     contextFor: (entry) => createScreenContext(run, entry),
     ready: Promise.resolve(),
+    base,
+    scope,
+    end() {
+      nav.end();
+      monitor?.stop();
+      scope.end();
+    },
   };
 
   // The menu's code loads beside the first screen; its controller still runs once per start.
-  run.sideMenuReady = import('./indexCtrl').then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
+  run.sideMenuReady = scope
+    .live(import('./indexCtrl'))
+    .then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
   nav.start();
 
   run.ready = platform.device.ready().then(async () => {
@@ -130,8 +181,8 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
     if (device) (await backend).interceptor.setDeviceRecord(device);
     store.remove(StoreKeys.bannerPreview);
     if (device) store.setObject(StoreKeys.DeviceInfo, device);
-    const { startLatencyMonitor } = await import('./latencyMonitor');
-    startLatencyMonitor({
+    const { startLatencyMonitor } = await scope.live(import('./latencyMonitor'));
+    monitor = startLatencyMonitor({
       ping: platform.ping,
       timers: platform.timers,
       clock: platform.clock,

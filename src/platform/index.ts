@@ -20,8 +20,8 @@ import { createWebBackButton, createWebLifecycle } from './web/navigation';
 import { webUi } from './web/ui';
 
 export interface PlatformHooks {
-  /** a restart waits for this (the store's pending protected writes) */
-  beforeRestart: () => Promise<void>;
+  /** ends the running app and starts it again in the same page */
+  restart: () => void;
   geocodingUrl: () => string;
 }
 
@@ -49,7 +49,7 @@ export async function createPlatform(hooks: PlatformHooks): Promise<Platform> {
     keyboard: webKeyboard,
     statusBar: webStatusBar,
     externalUrl: webExternalUrl,
-    lifecycle: createWebLifecycle(hooks.beforeRestart),
+    lifecycle: createWebLifecycle(hooks.restart),
     camera: webCamera,
     ping: webPing,
     locationAccuracy: webLocationAccuracy,
@@ -65,5 +65,5 @@ export async function createPlatform(hooks: PlatformHooks): Promise<Platform> {
   if (!isNative()) return web;
 
   const { nativePlatform } = await import('./native/adapters');
-  return nativePlatform(web, hooks.beforeRestart);
+  return nativePlatform(web);
 }

@@ -123,11 +123,10 @@ export function createNativeBackButton(): BackButtonPort {
   return { register: rules.register };
 }
 
-export function createNativeLifecycle(beforeRestart: () => Promise<void>): AppLifecyclePort {
+/** The phone restarts the app in the same page, as the browser does; only exiting is its own. */
+export function createNativeLifecycle(web: AppLifecyclePort): AppLifecyclePort {
   return {
-    restart() {
-      void beforeRestart().finally(() => window.location.reload());
-    },
+    restart: () => web.restart(),
     exit() {
       void App.exitApp();
     },
@@ -135,7 +134,7 @@ export function createNativeLifecycle(beforeRestart: () => Promise<void>): AppLi
 }
 
 /** The phone's adapters in place of the browser's, where the phone has its own. */
-export function nativePlatform(web: Platform, beforeRestart: () => Promise<void>): Platform {
+export function nativePlatform(web: Platform): Platform {
   return {
     ...web,
     keyValueStore: nativeKeyValueStore,
@@ -147,7 +146,7 @@ export function nativePlatform(web: Platform, beforeRestart: () => Promise<void>
     geolocation: nativeGeolocation,
     camera: nativeCamera,
     barcodeScanner: nativeBarcodeScanner,
-    lifecycle: createNativeLifecycle(beforeRestart),
+    lifecycle: createNativeLifecycle(web.lifecycle),
     backButton: createNativeBackButton(),
   };
 }
