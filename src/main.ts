@@ -15,9 +15,11 @@ import { webUrlBar } from './platform/web/navigation';
 import { preloadOverlays } from './platform/web/ui';
 import { SettingsError } from './services/settings';
 import { whenIdle } from './platform/web/idle';
+import { prefetchLikelyScreens } from './templates/shell/prefetch';
 
 function show(run: AppRun): void {
   current.value = run;
+  prefetchLikelyScreens(run.nav, run.store);
   // which run is showing, for the end-to-end checks of the restart
   document.documentElement.dataset.run = String(run.id);
 }
