@@ -16,6 +16,9 @@ import { preloadOverlays } from './platform/web/ui';
 import { SettingsError } from './services/settings';
 import { whenIdle } from './platform/web/idle';
 import { prefetchLikelyScreens } from './templates/shell/prefetch';
+import { shareDateFormatters } from './platform/web/dateFormatters';
+
+shareDateFormatters();
 
 function show(run: AppRun): void {
   current.value = run;
