@@ -33,6 +33,8 @@ export interface AppRun {
   helper: HelperService;
   /** settles once the shared helpers have loaded; screens that use them wait for it */
   helperReady?: Promise<unknown>;
+  /** settles once the request pipeline and the endpoint services have loaded */
+  backendReady?: Promise<unknown>;
   camera: Camera;
   /** the side menu's controller, created once per start (absent in runs built without a menu) */
   sideMenu?: SideMenuController;
@@ -146,6 +148,7 @@ function startRun(base: RunBase): AppRun {
     api,
     helper,
     helperReady,
+    backendReady: backend,
     camera: createCamera(platform.camera),
     contextFor: (entry) => createScreenContext(run, entry),
     ready: Promise.resolve(),
