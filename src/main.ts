@@ -15,14 +15,15 @@ import { webUrlBar } from './platform/web/navigation';
 import { preloadOverlays } from './platform/web/ui';
 import { SettingsError } from './services/settings';
 import { whenIdle } from './platform/web/idle';
-import { prefetchLikelyScreens } from './templates/shell/prefetch';
-import { shareDateFormatters } from './platform/web/dateFormatters';
+import { viewLoader } from './templates/shell/views';
 
-shareDateFormatters();
 
 function show(run: AppRun): void {
   current.value = run;
-  prefetchLikelyScreens(run.nav, run.store);
+  // not needed by the first screen, so it does not weigh on it
+  void import('./templates/shell/prefetch').then(({ prefetchLikelyScreens }) =>
+    prefetchLikelyScreens(run.nav, run.store, viewLoader),
+  );
   // which run is showing, for the end-to-end checks of the restart
   document.documentElement.dataset.run = String(run.id);
 }

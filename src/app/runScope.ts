@@ -1,12 +1,4 @@
-import type {
-  BackButtonPort,
-  FullScreenHandle,
-  Platform,
-  PingPort,
-  TimerHandle,
-  TimersPort,
-  UiPort,
-} from '../platform/ports';
+import type { BackButtonPort, FullScreenHandle, Platform, TimerHandle, TimersPort } from '../platform/ports';
 
 /**
  * The platform as one run of the app sees it. Ending the run cancels its timers, removes its
@@ -17,10 +9,7 @@ export interface RunScope {
   platform: Platform;
   /** `promise`, but it never settles once the run has ended */
   live<T>(promise: Promise<T>): Promise<T>;
-  readonly ended: boolean;
   end(): void;
-  /** what the run still holds: for checks that an ended run holds nothing */
-  held(): { timers: number; backButtonRules: number; fullScreens: number };
 }
 
 const never = new Promise<never>(() => {});
@@ -43,7 +32,10 @@ export function createRunScope(base: Platform): RunScope {
       );
     });
 
-  /** Every method of a port, its promises silenced once the run ends, its calls dropped after. */
+  /**
+   * Every method of a port: its promises and callbacks silenced once the run ends, its calls
+   * dropped after. The full-screen views it opens are remembered, to be closed at the end.
+   */
   const scoped = <P extends object>(port: P): P =>
     new Proxy(port, {
       get(target, name) {
@@ -51,8 +43,19 @@ export function createRunScope(base: Platform): RunScope {
         if (typeof value !== 'function') return value;
         return (...args: unknown[]) => {
           if (ended) return never;
-          const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, args);
-          return result instanceof Promise ? live(result) : result;
+          const callbacks = args.map((arg) =>
+            typeof arg === 'function' ? (...a: unknown[]) => void (ended || arg(...a)) : arg,
+          );
+          const result: unknown = (value as (...a: unknown[]) => unknown).apply(target, callbacks);
+          if (!(result instanceof Promise)) return result;
+          if (name !== 'openFullScreen') return live(result);
+          return live(
+            (result as Promise<FullScreenHandle>).then((handle) => {
+              fullScreens.add(handle);
+              void handle.closed.then(() => fullScreens.delete(handle));
+              return { close: () => live(handle.close()), closed: live(handle.closed) };
+            }),
+          );
         };
       },
     });
@@ -85,61 +88,23 @@ export function createRunScope(base: Platform): RunScope {
     },
   };
 
-  const ping: PingPort = {
-    ping(queries, onSuccess, onFailure) {
-      if (ended) return;
-      base.ping.ping(
-        queries,
-        (results) => {
-          if (!ended) onSuccess(results);
-        },
-        (error) => {
-          if (!ended) onFailure(error);
-        },
-      );
-    },
-  };
-
-  const baseUi = scoped(base.ui);
-  const ui: UiPort = {
-    ...pick(baseUi),
-    async openFullScreen(view) {
-      const handle = await baseUi.openFullScreen(view);
-      fullScreens.add(handle);
-      void handle.closed.then(() => fullScreens.delete(handle));
-      return { close: () => live(handle.close()), closed: live(handle.closed) };
-    },
-  };
-
+  const ports = Object.fromEntries(
+    Object.entries(base).map(([name, port]) => [name, scoped(port as object)]),
+  ) as unknown as Platform;
   const platform: Platform = {
-    // the store outlives every run
+    ...ports,
+    // the store outlives every run; the clock and the restart itself are not the run's
     keyValueStore: base.keyValueStore,
     credentialStore: base.credentialStore,
     lifecycle: base.lifecycle,
-    http: scoped(base.http),
-    timers,
     clock: base.clock,
-    device: scoped(base.device),
-    share: scoped(base.share),
-    keyboard: scoped(base.keyboard),
-    statusBar: scoped(base.statusBar),
-    externalUrl: scoped(base.externalUrl),
-    camera: scoped(base.camera),
-    ping,
-    locationAccuracy: scoped(base.locationAccuracy),
-    geolocation: scoped(base.geolocation),
-    reverseGeocoder: scoped(base.reverseGeocoder),
-    barcodeScanner: scoped(base.barcodeScanner),
-    ui,
+    timers,
     backButton,
   };
 
   return {
     platform,
     live,
-    get ended() {
-      return ended;
-    },
     end() {
       if (ended) return;
       ended = true;
@@ -151,25 +116,5 @@ export function createRunScope(base: Platform): RunScope {
       for (const handle of [...fullScreens]) void handle.close();
       fullScreens.clear();
     },
-    held: () => ({
-      timers: timerHandles.size,
-      backButtonRules: backButtonRules.size,
-      fullScreens: fullScreens.size,
-    }),
-  };
-}
-
-/** The port's methods as an own record (a proxy's are not spread). */
-function pick(ui: UiPort): UiPort {
-  return {
-    alert: (...a) => ui.alert(...a),
-    confirm: (...a) => ui.confirm(...a),
-    messageBox: (...a) => ui.messageBox(...a),
-    confirmBox: (...a) => ui.confirmBox(...a),
-    showLoading: (...a) => ui.showLoading(...a),
-    hideLoading: () => ui.hideLoading(),
-    actionSheet: (...a) => ui.actionSheet(...a),
-    popup: (...a) => ui.popup(...a),
-    openFullScreen: (...a) => ui.openFullScreen(...a),
   };
 }

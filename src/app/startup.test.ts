@@ -27,6 +27,8 @@ async function start(store: Record<string, string> = {}, url = '') {
   withSettings(platform);
   const bar = { url, read: () => bar.url, write: (next: string) => void (bar.url = next) };
   const run = await startApp(platform, { urlBar: bar, log: () => {} });
+  // the event reactions come with the request pipeline, the events' only raiser
+  await run.backendReady;
   return { platform, run, bar };
 }
 
@@ -151,9 +153,9 @@ describe('restart', () => {
     expect(next.appState.user_info).toMatchObject({ name: 'Asha' });
     expect(next.store).toBe(old.store);
 
-    // the old run holds nothing: no timer, no back-button rule, no monitor
-    expect(old.scope.ended).toBe(true);
-    expect(old.scope.held()).toEqual({ timers: 0, backButtonRules: 0, fullScreens: 0 });
+    // the old run holds nothing: its timers and back-button rules are gone, only the new run's remain
+    expect(platform.time.pendingCount).toBe(0);
+    expect(platform.backButton.count).toBe(1);
     platform.device.makeReady();
     await next.ready;
     const pingsAfterRestart = platform.ping.calls.length;
@@ -259,6 +261,9 @@ describe('share', () => {
     platform.device.makeReady();
     await run.ready;
     run.appState.nativeShare!();
+    // its code loads on first use
+    await import('./share');
+    await flush();
     await flush();
     expect(platform.share.shared).toHaveLength(shared);
     if (shared) {

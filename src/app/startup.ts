@@ -1,7 +1,6 @@
 import type { Platform, DeviceRecord } from '../platform/ports';
 import { createAppEvents, type AppEvents } from './appEvents';
 import { createAppState, type AppState } from './appState';
-import { registerAppEventReactions } from './appEventReactions';
 import { StoreKeys } from './storeKeys';
 import type { ScreenContext } from './screenContext';
 import { createCamera, type Camera } from './camera';
@@ -16,7 +15,7 @@ import { dashboardArrivalRules } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
 import type { SideMenuController } from './indexCtrl';
 import type { LatencyMonitor } from './latencyMonitor';
-import { createRunScope, type RunScope } from './runScope';
+import type { RunScope } from './runScope';
 
 /** Everything one run of the app holds in memory; a restart drops it and builds a new one. */
 export interface AppRun {
@@ -56,6 +55,7 @@ export interface RunBase {
   settings: Settings;
   store: LocalStore;
   options: StartOptions;
+  createRunScope: (platform: Platform) => RunScope;
 }
 
 export interface StartOptions {
@@ -68,12 +68,16 @@ export async function startApp(platform: Platform, options: StartOptions): Promi
   const log = options.log ?? ((line: string, ...data: unknown[]) => console.log(line, ...data));
 
   // Settings and the store are read before anything else runs; a screen-level error stops here.
-  const settings = await loadSettings(platform.http);
+  // the run's scope loads beside the settings, which the first screen waits for anyway
+  const [settings, { createRunScope }] = await Promise.all([
+    loadSettings(platform.http),
+    import('./runScope'),
+  ]);
   const store = await openLocalStore(platform.keyValueStore, platform.credentialStore, {
     onCredentialError: () => log('Protected storage is unavailable; the session lasts until the app closes.'),
     deferCredentials: true,
   });
-  return startRun({ platform, settings, store, options: { ...options, log } });
+  return startRun({ platform, settings, store, options: { ...options, log }, createRunScope });
 }
 
 /**
@@ -90,9 +94,9 @@ let runCount = 0;
 
 function startRun(base: RunBase): AppRun {
   const { settings, store } = base;
-  const log = base.options.log ?? ((line: string, ...data: unknown[]) => console.log(line, ...data));
   const options = base.options;
-  const scope = createRunScope(base.platform);
+  const log = options.log ?? console.log;
+  const scope = base.createRunScope(base.platform);
   const platform = scope.platform;
 
   const appState = createAppState();
@@ -112,25 +116,26 @@ function startRun(base: RunBase): AppRun {
   });
 
   // The request pipeline and the endpoint services load beside the first screen, not before it.
-  // No request goes out before the stored token has been read.
+  // No request goes out before the stored token has been read. The pipeline is the only raiser of
+  // the app-wide events, so their reactions, loaded with it, are registered before it exists.
   const backend = scope
-    .live(Promise.all([import('./backend'), store.tokenLoaded()]))
-    .then(([{ createBackend }]) =>
-      createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log }),
-    );
+    .live(Promise.all([import('./backend'), import('./appEventReactions'), store.tokenLoaded()]))
+    .then(([{ createBackend }, { registerAppEventReactions }]) => {
+      registerAppEventReactions({
+        appEvents,
+        ui: platform.ui,
+        nav,
+        externalUrl: platform.externalUrl,
+        storePackageId: settings.storePackageId,
+      });
+      return createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log });
+    });
   const api = lazyEndpointServices(() => backend.then((b) => b.api));
 
   appState.extras = false;
 
   nav.addGuard(userRecordGuard(store));
   nav.onArrival(dashboardArrivalRules(nav, platform.timers));
-  registerAppEventReactions({
-    appEvents,
-    ui: platform.ui,
-    nav,
-    externalUrl: platform.externalUrl,
-    storePackageId: settings.storePackageId,
-  });
   nav.addGuard(userKeyGuard(store));
   // Until a screen has registered its own rule (its code may still be loading), the back button
   // still goes back, or to the dashboard.
@@ -174,7 +179,8 @@ function startRun(base: RunBase): AppRun {
       platform.keyboard.disableScroll();
     }
     if (platform.statusBar.isAvailable()) platform.statusBar.styleDefault();
-    appState.nativeShare = () => shareApp(run);
+    // the share action's code loads when it is first used
+    appState.nativeShare = () => void import('./share').then(({ shareApp }) => shareApp(run));
     let device: DeviceRecord | null = null;
     try {
       device = await platform.device.getInfo();
@@ -195,15 +201,4 @@ function startRun(base: RunBase): AppRun {
     });
   });
   return run;
-}
-
-function shareApp({ platform, settings }: AppRun): void {
-  if (!platform.share.isAvailable()) {
-    void platform.ui.messageBox('Their is some problem in sharing, please contact the tech support.');
-    return;
-  }
-  // Whether the user shares or cancels is not looked at.
-  platform.share
-    .share(`Download the latest Korvani App by clicking ${settings.appDownloadLink}`, 'Korvani')
-    .catch(() => {});
 }

@@ -185,8 +185,6 @@ export function createNavigator(deps: NavigatorDeps): NavigatorShell {
       if (ended) return;
       ended = true;
       leaveCurrent();
-      arrivalHooks.length = 0;
-      guards.length = 0;
     },
   };
   return navigator;

@@ -87,6 +87,7 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
       platform,
       settings,
       store,
+      createRunScope,
       options: { urlBar: { read: () => url, write: (next) => void (url = next) } },
     },
     scope: createRunScope(platform),

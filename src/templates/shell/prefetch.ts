@@ -3,7 +3,7 @@ import { findState, type StateName } from '../../routes/states';
 import type { LocalStore } from '../../services/localStore';
 import { CENTER_INCHARGE, StoreKeys } from '../../app/storeKeys';
 import { whenIdle } from '../../platform/web/idle';
-import { viewLoader } from './views';
+import type { viewLoader as ViewLoader } from './views';
 
 /** The screens a user most likely opens next from each screen, the likeliest first. */
 const likelyNext: Partial<Record<StateName, { user: StateName[]; incharge?: StateName[] }>> = {
@@ -30,7 +30,7 @@ const likelyNext: Partial<Record<StateName, { user: StateName[]; incharge?: Stat
  * screens most likely to follow, one after another, so that the next tap does not wait for it.
  * Nothing starts before the shown screen has loaded: the first screen keeps the network to itself.
  */
-export function prefetchLikelyScreens(nav: NavigatorShell, store: LocalStore): void {
+export function prefetchLikelyScreens(nav: NavigatorShell, store: LocalStore, viewLoader: typeof ViewLoader): void {
   const started = new Set<string>();
   const after = (state: StateName | null) => {
     const definition = state ? findState(state) : undefined;
