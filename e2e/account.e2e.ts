@@ -37,8 +37,9 @@ describe('the center in-charge', () => {
     });
     await page.goto(stack.url);
 
-    const { restarts } = await signIn(page, incharge.email, incharge.password);
-    expect(restarts).toBe(1);
+    // the restart runs start-up again inside the page: nothing is fetched again
+    const { restarts, reloads } = await signIn(page, incharge.email, incharge.password);
+    expect({ restarts, reloads }).toEqual({ restarts: 1, reloads: 0 });
     expect(await page.locator('[data-test=next-step]').textContent()).toContain('Add Booking');
 
     await openMenu(page);

@@ -20,6 +20,7 @@ import {
   waitForIdle,
   waitForScreen,
   journeyPage,
+  watchRestarts,
 } from './support/app';
 
 let browser: Browser;
@@ -71,14 +72,6 @@ async function signUp(page: Page): Promise<void> {
 }
 
 /** Marks the screen now shown, so that a restart, which builds every screen anew, shows as its loss. */
-async function markScreen(page: Page): Promise<void> {
-  await title(page).evaluate((element) => element.setAttribute('data-before-restart', ''));
-}
-
-async function screenIsMarked(page: Page): Promise<boolean> {
-  return (await page.locator('[data-before-restart]').count()) > 0;
-}
-
 /** Chooses a menu entry and returns what the screen's list request got from the server. */
 async function openWithReply(page: Page, entry: string, path: string): Promise<Record<string, unknown>[]> {
   const reply = page.waitForResponse(
@@ -261,6 +254,7 @@ describe('a new customer', () => {
     expect(await field('Aadhar Number').getAttribute('readonly')).not.toBeNull();
     expect(await field('Driving License').getAttribute('readonly')).not.toBeNull();
     await field('Email').fill('meera.iyer@korvani.example');
+    const watch = await watchRestarts(page);
     const update = page.waitForResponse(
       (response) =>
         response.request().method() !== 'GET' && new URL(response.url()).pathname.endsWith('/user'),
@@ -275,12 +269,11 @@ describe('a new customer', () => {
       header: 'Success',
       message: 'Your Profile Has Been Updated Successfully....!!',
     });
-    await markScreen(page);
     await page.waitForTimeout(1500);
     expect(await popupCount(page)).toBe(1);
-    expect(await screenIsMarked(page)).toBe(true);
+    expect(await watch.restarts()).toBe(0);
     await answerPopup(page, shown.buttons[0]);
-    await until('the restart after the message', async () => !(await screenIsMarked(page)));
+    await expect.poll(() => watch.restarts(), { timeout: 10000 }).toBe(1);
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
     const saved = JSON.parse((await appStore(page)).dataUser ?? '{}') as Record<string, unknown>;
     // what is kept is the server's record, not the screen's edited copy
@@ -302,6 +295,7 @@ describe('a new customer', () => {
     await expect
       .poll(async () => Object.keys(await appStore(page)), { timeout: 10000 })
       .toEqual(['DeviceInfo']);
+    await expect.poll(() => watch.restarts(), { timeout: 10000 }).toBe(2);
     await waitForScreen(page, /#\/main\/login$/, 'Login');
     expect(await page.locator('[data-test="field-email"] input').inputValue()).toBe('');
     expect(await page.locator('[data-test="field-password"] input').inputValue()).toBe('');

@@ -20,6 +20,7 @@ import {
   until,
   waitForIdle,
   waitForScreen,
+  watchRestarts,
 } from './support/app';
 import { newId } from '../server/src/ids';
 import { drawBike } from '../server/seed/png';
@@ -508,8 +509,7 @@ describe('the center in-charge at MI Road', () => {
     const done = page.locator('[data-test=done]');
     await expect.poll(() => done.getAttribute('disabled')).toBeNull();
     const shownPrice = (await done.textContent())?.trim();
-    let loads = 0;
-    page.on('load', () => loads++);
+    const watch = await watchRestarts(page);
     await done.tap();
     expect(await popup(page)).toMatchObject({
       kind: 'app-confirm',
@@ -526,7 +526,7 @@ describe('the center in-charge at MI Road', () => {
     await waitForScreen(page, /#\/bookingConfirmed\//, 'Booking Confirmed');
     await page.locator('[data-test=confirmed-center]').waitFor();
     await page.locator('[data-test=confirmed-done]').tap();
-    await until('the restart after the booking', () => loads >= 1);
+    await until('the restart after the booking', async () => (await watch.restarts()) >= 1);
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
     await closeBannerIfShown(page);
 
@@ -615,10 +615,9 @@ describe('the center in-charge at MI Road', () => {
     await expect
       .poll(() => page.locator('[data-test=center-tile]').count())
       .toBe(stack.records('centers').length);
-    let loads = 0;
-    page.on('load', () => loads++);
+    const watch = await watchRestarts(page);
     await page.locator('[data-test=center-tile]', { hasText: 'Panjim' }).tap();
-    await until('the restart after the change', () => loads >= 1);
+    await until('the restart after the change', async () => (await watch.restarts()) >= 1);
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
     await closeBannerIfShown(page);
     const stored = await appStore(page);

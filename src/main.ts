@@ -6,29 +6,46 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import './theme/variables.css';
 
-import AppShell from './templates/shell/AppShell.vue';
-import { runKey } from './templates/shell/shellKeys';
+import AppRoot from './templates/shell/AppRoot.vue';
+import { currentRun as current } from './templates/shell/currentRun';
+import { closeSideMenu } from './templates/shell/sideMenuControl';
 import { createPlatform } from './platform';
-import { startApp, type AppRun } from './app/startup';
+import { restartApp, startApp, type AppRun } from './app/startup';
 import { webUrlBar } from './platform/web/navigation';
 import { preloadOverlays } from './platform/web/ui';
 import { SettingsError } from './services/settings';
+import { whenIdle } from './platform/web/idle';
+import { viewLoader } from './templates/shell/views';
 
-let run: AppRun | null = null;
+
+function show(run: AppRun): void {
+  current.value = run;
+  // not needed by the first screen, so it does not weigh on it
+  void import('./templates/shell/prefetch').then(({ prefetchLikelyScreens }) =>
+    prefetchLikelyScreens(run.nav, run.store, viewLoader),
+  );
+  // which run is showing, for the end-to-end checks of the restart
+  document.documentElement.dataset.run = String(run.id);
+}
 
 createPlatform({
-  beforeRestart: () => run?.store.whenSaved() ?? Promise.resolve(),
-  geocodingUrl: () => run?.settings.geocodingUrl ?? '',
+  restart: () => {
+    const previous = current.value;
+    if (!previous) return;
+    closeSideMenu();
+    show(restartApp(previous));
+  },
+  geocodingUrl: () => current.value?.settings.geocodingUrl ?? '',
 })
   .then((platform) => startApp(platform, { urlBar: webUrlBar }))
   .then(
     (started) => {
-      run = started;
-      createApp(AppShell)
-        .use(IonicVue, { innerHTMLTemplatesEnabled: false })
-        .provide(runKey, started)
-        .mount('#app');
-      requestIdleCallbackOr(() => (preloadOverlays(), import('./pwa/register')));
+      show(started);
+      createApp(AppRoot).use(IonicVue, { innerHTMLTemplatesEnabled: false }).mount('#app');
+      whenIdle(() => {
+        preloadOverlays();
+        void import('./pwa/register');
+      });
     },
     (error: unknown) => {
       const message =
@@ -39,9 +56,3 @@ createPlatform({
       );
     },
   );
-
-function requestIdleCallbackOr(work: () => void): void {
-  if (typeof window.requestIdleCallback === 'function')
-    window.requestIdleCallback(() => work(), { timeout: 3000 });
-  else window.setTimeout(work, 1000);
-}

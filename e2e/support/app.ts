@@ -108,25 +108,44 @@ export async function closeBannerIfShown(page: Page, waitMs = 3000): Promise<boo
 }
 
 /**
- * Signs in on the login screen and follows the app through its restart: it counts the page loads
+ * Counts, from now on, the app's restarts (each starts a new run in the same page, numbered on
+ * the root element) and the page's reloads (which the app never needs).
+ */
+export async function watchRestarts(page: Page) {
+  const runNow = () => page.evaluate(() => Number(document.documentElement.dataset.run ?? 0));
+  const first = await runNow();
+  let reloads = 0;
+  const counted = () => reloads++;
+  page.on('load', counted);
+  return {
+    restarts: async () => (await runNow()) - first,
+    reloads: () => reloads,
+    stop: () => void page.off('load', counted),
+  };
+}
+
+/**
+ * Signs in on the login screen and follows the app through its restart: it counts the restarts
  * from the tap on LOGIN until the restarted dashboard is up and its banner is closed.
  */
-export async function signIn(page: Page, login: string, password: string): Promise<{ restarts: number }> {
+export async function signIn(
+  page: Page,
+  login: string,
+  password: string,
+): Promise<{ restarts: number; reloads: number }> {
   await waitForScreen(page, /#\/main\/login$/, 'Login');
   await typeInto(page, 'email', login);
   await typeInto(page, 'password', password);
-  let restarts = 0;
-  const counted = () => restarts++;
-  page.on('load', counted);
+  const watch = await watchRestarts(page);
   await page.locator('[data-test=login-button]').tap();
-  await until('the restart after signing in', () => restarts >= 1);
+  await until('the restart after signing in', async () => (await watch.restarts()) >= 1);
   await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
   await closeBannerIfShown(page);
   // a second restart would come 500 ms after this dashboard: give it the time to show itself
   await page.waitForTimeout(800);
-  page.off('load', counted);
   await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
-  return { restarts };
+  watch.stop();
+  return { restarts: await watch.restarts(), reloads: watch.reloads() };
 }
 
 export async function openMenu(page: Page): Promise<void> {

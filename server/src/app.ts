@@ -12,6 +12,7 @@ import { ApiError, errorBody, forbidden, unauthenticated } from './errors';
 import { nestedDeeperThan } from './jsonDepth';
 import { DbCounters, dbRateLimitStore } from './limiter';
 import { loadServerKey } from './serverKey';
+import { setClientCacheHeaders } from './staticCache';
 export { API, TENANT_API } from './paths';
 import { registerBookingRoutes } from './routes/bookings';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -140,7 +141,13 @@ export function buildServer(options: BuildOptions): AppServer {
     app.get('/settings.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(settings));
   }
   if (options.staticDir && existsSync(options.staticDir)) {
-    app.register(fastifyStatic, { root: resolve(options.staticDir), prefix: '/', wildcard: true });
+    app.register(fastifyStatic, {
+      root: resolve(options.staticDir),
+      prefix: '/',
+      wildcard: true,
+      cacheControl: false,
+      setHeaders: setClientCacheHeaders,
+    });
   }
   return app;
 }

@@ -179,7 +179,7 @@ describe('indexCtrl at start-up', () => {
     const boot = async () => {
       const run = await startApp(platform, { urlBar: bar, log: () => {} });
       await run.sideMenuReady;
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await run.backendReady;
       await flush(30);
       return run;
     };

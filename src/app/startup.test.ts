@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startApp } from './startup';
+import { restartApp, startApp, type AppRun } from './startup';
 import { capitalize } from './capitalize';
 import { createFakePlatform, flush, jsonResponse, type FakePlatform } from '../../tests/support/fakePlatform';
 import { openLocalStore } from '../services/localStore';
@@ -27,6 +27,8 @@ async function start(store: Record<string, string> = {}, url = '') {
   withSettings(platform);
   const bar = { url, read: () => bar.url, write: (next: string) => void (bar.url = next) };
   const run = await startApp(platform, { urlBar: bar, log: () => {} });
+  // the event reactions come with the request pipeline, the events' only raiser
+  await run.backendReady;
   return { platform, run, bar };
 }
 
@@ -84,6 +86,105 @@ describe('start-up', () => {
     platform.http.handler = () => reply;
     const bar = { read: () => '', write: () => {} };
     await expect(startApp(platform, { urlBar: bar, log: () => {} })).rejects.toThrow(says);
+  });
+});
+
+describe('restart', () => {
+  /** Signed in on /offers with the monitor running, a screen timer and rule, and a call on its way. */
+  async function busyRun() {
+    const platform = createFakePlatform({ store: { ...signedIn, designation: 'user' } });
+    const bar = { url: '/offers', read: () => bar.url, write: (next: string) => void (bar.url = next) };
+    platform.http.handler = (request) =>
+      request.url === 'settings.json' ? jsonResponse(200, settingsJson) : new Promise(() => {});
+    let run: AppRun = await startApp(platform, { urlBar: bar, log: () => {} });
+    // the platform's restart is the app's in-page one, as in the browser
+    platform.lifecycle.onRestart = () => (run = restartApp(run));
+    platform.device.makeReady();
+    await run.ready;
+    await run.sideMenuReady;
+    platform.http.handler = null;
+    const ctx = run.contextFor(run.nav.current!);
+    let screenTimerRan = false;
+    ctx.timers.setTimeout(() => (screenTimerRan = true), 5000);
+    let backPressed = 0;
+    ctx.backButton.register(() => backPressed++);
+    let replied = false;
+    void ctx.api.informationService.getServerDate().then(
+      () => (replied = true),
+      () => (replied = true),
+    );
+    await flush(30);
+    return {
+      platform,
+      bar,
+      current: () => run,
+      screenTimerRan: () => screenTimerRan,
+      backPressed: () => backPressed,
+      replied: () => replied,
+    };
+  }
+
+  it('runs start-up again in the same page and nothing of the old run survives', async () => {
+    const app = await busyRun();
+    const { platform, bar } = app;
+    const old = app.current();
+    old.appState.extras = true;
+    old.appState.latestServerPingTime = 42;
+    const oldMenu = old.sideMenu;
+    const pingsBefore = platform.ping.calls.length;
+
+    // back to the dashboard from a menu screen: the arrival rule restarts 10 ms later
+    old.nav.go('dashboard');
+    await platform.time.advance(10);
+    const next = app.current();
+    expect(next).not.toBe(old);
+    expect(next.id).toBe(old.id + 1);
+    expect(bar.url).toBe('/dashboard');
+    expect(next.nav.current?.state.name).toBe('dashboard');
+    expect(next.nav.hasPrevious()).toBe(false);
+
+    // a new view state, a new side menu, the same store
+    expect(next.appState).not.toBe(old.appState);
+    expect(next.appState.extras).toBe(false);
+    expect(next.appState.latestServerPingTime).toBeUndefined();
+    await next.sideMenuReady;
+    expect(next.sideMenu).toBeDefined();
+    expect(next.sideMenu).not.toBe(oldMenu);
+    expect(next.appState.user_info).toMatchObject({ name: 'Asha' });
+    expect(next.store).toBe(old.store);
+
+    // the old run holds nothing: its timers and back-button rules are gone, only the new run's remain
+    expect(platform.time.pendingCount).toBe(0);
+    expect(platform.backButton.count).toBe(1);
+    platform.device.makeReady();
+    await next.ready;
+    const pingsAfterRestart = platform.ping.calls.length;
+    expect(pingsAfterRestart).toBe(pingsBefore + 1);
+    await platform.time.advance(6000);
+    expect(app.screenTimerRan()).toBe(false);
+    // only the new monitor measures: one ping per cycle, not two
+    expect(platform.ping.calls.length).toBe(pingsAfterRestart + 2);
+    // an old ping that answers late writes nothing into the new run's state
+    platform.ping.calls[pingsBefore - 1]!.onSuccess([{ response: { result: { minRtt: 7 } } }]);
+    expect(next.appState.latestServerPingTime).toBeUndefined();
+    // the restarted dashboard has no previous state: no second restart
+    expect(app.current()).toBe(next);
+
+    // the back button runs the new run's rules only
+    next.nav.go('offers');
+    platform.backButton.press();
+    expect(app.backPressed()).toBe(0);
+    expect(bar.url).toBe('/dashboard');
+
+    // the old run's call gets its reply: nobody is told; its navigation does nothing
+    platform.http.respond('/date', 200, { date: '2026-03-10T08:00:00.000Z' });
+    await flush(30);
+    expect(app.replied()).toBe(false);
+    old.nav.go('faqs');
+    void old.appEvents.raise('UNAUTHENTICATED');
+    await flush();
+    expect(bar.url).toBe('/dashboard');
+    expect(platform.ui.shown).toEqual([]);
   });
 });
 
@@ -150,7 +251,9 @@ describe('share', () => {
     {
       available: false,
       shared: 0,
-      message: [{ kind: 'messageBox', text: 'Their is some problem in sharing, please contact the tech support.' }],
+      message: [
+        { kind: 'messageBox', text: 'Their is some problem in sharing, please contact the tech support.' },
+      ],
     },
   ])('with a share service available: $available', async ({ available, shared, message }) => {
     const { platform, run } = await start(signedIn, '/dashboard');
@@ -158,6 +261,9 @@ describe('share', () => {
     platform.device.makeReady();
     await run.ready;
     run.appState.nativeShare!();
+    // its code loads on first use
+    await import('./share');
+    await flush();
     await flush();
     expect(platform.share.shared).toHaveLength(shared);
     if (shared) {
@@ -172,7 +278,10 @@ describe('share', () => {
 
 describe('local store', () => {
   it('keeps the token in protected storage, never in the plain store, and clears both on sign-out', async () => {
-    const platform = createFakePlatform({ store: { payload: 'stale-plain-copy', dataUser: '{}' }, token: 'tok-1' });
+    const platform = createFakePlatform({
+      store: { payload: 'stale-plain-copy', dataUser: '{}' },
+      token: 'tok-1',
+    });
     const store = await openLocalStore(platform.keyValueStore, platform.credentialStore);
     expect(store.get('payload')).toBe('tok-1');
     store.set('payload', 'tok-2');
@@ -218,7 +327,9 @@ describe('local store', () => {
     await store.tokenLoaded();
     expect(store.get('payload')).toBe('new-token');
 
-    const untouched = await openLocalStore(platform.keyValueStore, platform.credentialStore, { deferCredentials: true });
+    const untouched = await openLocalStore(platform.keyValueStore, platform.credentialStore, {
+      deferCredentials: true,
+    });
     await untouched.tokenLoaded();
     expect(untouched.get('payload')).toBe('new-token');
   });

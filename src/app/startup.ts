@@ -1,7 +1,6 @@
 import type { Platform, DeviceRecord } from '../platform/ports';
 import { createAppEvents, type AppEvents } from './appEvents';
 import { createAppState, type AppState } from './appState';
-import { registerAppEventReactions } from './appEventReactions';
 import { StoreKeys } from './storeKeys';
 import type { ScreenContext } from './screenContext';
 import { createCamera, type Camera } from './camera';
@@ -15,9 +14,14 @@ import { userKeyGuard, userRecordGuard } from '../routes/accessGuard';
 import { dashboardArrivalRules, trackMessages } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
 import type { SideMenuController } from './indexCtrl';
+import type { LatencyMonitor } from './latencyMonitor';
+import type { RunScope } from './runScope';
 
 /** Everything one run of the app holds in memory; a restart drops it and builds a new one. */
 export interface AppRun {
+  /** counts the runs of this page: 1 at launch, one more at every restart */
+  id: number;
+  /** the platform as this run sees it: its timers, rules and pending answers end with it */
   platform: Platform;
   settings: Settings;
   store: LocalStore;
@@ -28,6 +32,8 @@ export interface AppRun {
   helper: HelperService;
   /** settles once the shared helpers have loaded; screens that use them wait for it */
   helperReady?: Promise<unknown>;
+  /** settles once the request pipeline and the endpoint services have loaded */
+  backendReady?: Promise<unknown>;
   camera: Camera;
   /** the side menu's controller, created once per start (absent in runs built without a menu) */
   sideMenu?: SideMenuController;
@@ -37,6 +43,19 @@ export interface AppRun {
   contextFor(entry: ScreenEntry): ScreenContext;
   /** settles when the platform-ready work is done */
   ready: Promise<void>;
+  /** what outlives the run: the platform itself, the settings and the store */
+  base: RunBase;
+  scope: RunScope;
+  /** ends the run: nothing of it runs afterwards */
+  end(): void;
+}
+
+export interface RunBase {
+  platform: Platform;
+  settings: Settings;
+  store: LocalStore;
+  options: StartOptions;
+  createRunScope: (platform: Platform) => RunScope;
 }
 
 export interface StartOptions {
@@ -45,18 +64,42 @@ export interface StartOptions {
 }
 
 /** Start-up, in its fixed order. Throws a SettingsError when the deployment settings are unusable. */
-export async function startApp(untracked: Platform, options: StartOptions): Promise<AppRun> {
-  // Messages are counted while open, so that a restart never takes one away unread.
-  const messages = trackMessages(untracked.ui);
-  const platform: Platform = { ...untracked, ui: messages };
+export async function startApp(platform: Platform, options: StartOptions): Promise<AppRun> {
   const log = options.log ?? ((line: string, ...data: unknown[]) => console.log(line, ...data));
 
   // Settings and the store are read before anything else runs; a screen-level error stops here.
-  const settings = await loadSettings(platform.http);
+  // the run's scope loads beside the settings, which the first screen waits for anyway
+  const [settings, { createRunScope }] = await Promise.all([
+    loadSettings(platform.http),
+    import('./runScope'),
+  ]);
   const store = await openLocalStore(platform.keyValueStore, platform.credentialStore, {
     onCredentialError: () => log('Protected storage is unavailable; the session lasts until the app closes.'),
     deferCredentials: true,
   });
+  return startRun({ platform, settings, store, options: { ...options, log }, createRunScope });
+}
+
+/**
+ * The restart: the old run ends (screen, timers, back-button rules, pipeline, monitor, side menu,
+ * view state) and start-up runs again in the same page over the same store. The deployment
+ * settings and the code already loaded are kept.
+ */
+export function restartApp(previous: AppRun): AppRun {
+  previous.end();
+  return startRun(previous.base);
+}
+
+let runCount = 0;
+
+function startRun(base: RunBase): AppRun {
+  const { settings, store } = base;
+  const options = base.options;
+  const log = options.log ?? console.log;
+  const scope = base.createRunScope(base.platform);
+  // Messages are counted while open, so that a restart never takes one away unread.
+  const messages = trackMessages(scope.platform.ui);
+  const platform: Platform = { ...scope.platform, ui: messages };
 
   const appState = createAppState();
   const appEvents = createAppEvents((error) => log('An event reaction failed', error));
@@ -64,7 +107,7 @@ export async function startApp(untracked: Platform, options: StartOptions): Prom
   // The shared helpers load beside the first screen: the account screens do without them, and
   // every other screen waits for them together with its own code (see ScreenHost).
   let loadedHelper: HelperService | null = null;
-  const helperReady = import('../services/helperService').then(({ createHelperService }) => {
+  const helperReady = scope.live(import('../services/helperService')).then(({ createHelperService }) => {
     loadedHelper = createHelperService(store);
   });
   const helper = new Proxy({} as HelperService, {
@@ -75,29 +118,34 @@ export async function startApp(untracked: Platform, options: StartOptions): Prom
   });
 
   // The request pipeline and the endpoint services load beside the first screen, not before it.
-  // No request goes out before the stored token has been read.
-  const backend = Promise.all([import('./backend'), store.tokenLoaded()]).then(([{ createBackend }]) =>
-    createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log }),
-  );
+  // No request goes out before the stored token has been read. The pipeline is the only raiser of
+  // the app-wide events, so their reactions, loaded with it, are registered before it exists.
+  const backend = scope
+    .live(Promise.all([import('./backend'), import('./appEventReactions'), store.tokenLoaded()]))
+    .then(([{ createBackend }, { registerAppEventReactions }]) => {
+      registerAppEventReactions({
+        appEvents,
+        ui: platform.ui,
+        nav,
+        externalUrl: platform.externalUrl,
+        storePackageId: settings.storePackageId,
+      });
+      return createBackend({ http: platform.http, settings, store, ui: platform.ui, appEvents, log });
+    });
   const api = lazyEndpointServices(() => backend.then((b) => b.api));
 
   appState.extras = false;
 
   nav.addGuard(userRecordGuard(store));
   nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages));
-  registerAppEventReactions({
-    appEvents,
-    ui: platform.ui,
-    nav,
-    externalUrl: platform.externalUrl,
-    storePackageId: settings.storePackageId,
-  });
   nav.addGuard(userKeyGuard(store));
   // Until a screen has registered its own rule (its code may still be loading), the back button
   // still goes back, or to the dashboard.
   platform.backButton.register(0, () => (nav.hasPrevious() ? nav.back() : nav.go('dashboard')));
 
+  let monitor: LatencyMonitor | null = null;
   const run: AppRun = {
+    id: ++runCount,
     platform,
     settings,
     store,
@@ -107,13 +155,23 @@ export async function startApp(untracked: Platform, options: StartOptions): Prom
     api,
     helper,
     helperReady,
+    backendReady: backend,
     camera: createCamera(platform.camera),
     contextFor: (entry) => createScreenContext(run, entry),
     ready: Promise.resolve(),
+    base,
+    scope,
+    end() {
+      nav.end();
+      monitor?.stop();
+      scope.end();
+    },
   };
 
   // The menu's code loads beside the first screen; its controller still runs once per start.
-  run.sideMenuReady = import('./indexCtrl').then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
+  run.sideMenuReady = scope
+    .live(import('./indexCtrl'))
+    .then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
   nav.start();
 
   run.ready = platform.device.ready().then(async () => {
@@ -123,7 +181,8 @@ export async function startApp(untracked: Platform, options: StartOptions): Prom
       platform.keyboard.disableScroll();
     }
     if (platform.statusBar.isAvailable()) platform.statusBar.styleDefault();
-    appState.nativeShare = () => shareApp(run);
+    // the share action's code loads when it is first used
+    appState.nativeShare = () => void import('./share').then(({ shareApp }) => shareApp(run));
     let device: DeviceRecord | null = null;
     try {
       device = await platform.device.getInfo();
@@ -133,8 +192,8 @@ export async function startApp(untracked: Platform, options: StartOptions): Prom
     if (device) (await backend).interceptor.setDeviceRecord(device);
     store.remove(StoreKeys.bannerPreview);
     if (device) store.setObject(StoreKeys.DeviceInfo, device);
-    const { startLatencyMonitor } = await import('./latencyMonitor');
-    startLatencyMonitor({
+    const { startLatencyMonitor } = await scope.live(import('./latencyMonitor'));
+    monitor = startLatencyMonitor({
       ping: platform.ping,
       timers: platform.timers,
       clock: platform.clock,
@@ -144,15 +203,4 @@ export async function startApp(untracked: Platform, options: StartOptions): Prom
     });
   });
   return run;
-}
-
-function shareApp({ platform, settings }: AppRun): void {
-  if (!platform.share.isAvailable()) {
-    void platform.ui.messageBox('Their is some problem in sharing, please contact the tech support.');
-    return;
-  }
-  // Whether the user shares or cancels is not looked at.
-  platform.share
-    .share(`Download the latest Korvani App by clicking ${settings.appDownloadLink}`, 'Korvani')
-    .catch(() => {});
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import type { Center } from '../restServices/records';
 import { parseDateTime } from '../services/dateForms';
+import { toLongDateText } from '../services/dateTexts';
 import { startDateController } from './startDateController';
 
 // Local times of the test zone: the rules speak of the phone's local hours.
@@ -15,8 +16,12 @@ const aCenter = (over: Partial<Center> = {}): Center => ({
   ...over,
 });
 
-async function open(serverNow: Date | null, center: Center | string | null = aCenter()) {
-  const extra: Record<string, string> = {};
+async function open(
+  serverNow: Date | null,
+  center: Center | string | null = aCenter(),
+  stored: Record<string, string> = {},
+) {
+  const extra: Record<string, string> = { ...stored };
   if (center !== null) extra.selectedCenter = typeof center === 'string' ? center : JSON.stringify(center);
   const h = await openScreen('selectStartDatesForBooking', { store: signedIn({}, extra), from: 'dashboard' });
   if (serverNow) h.backend.reply('GET', 'date', 200, serverNow.toISOString());
@@ -84,6 +89,18 @@ describe('startDateController', () => {
     screen.chooseDay('2026-03-10');
     screen.nextStep();
     expect(parseDateTime(h.store.get('startTrip'))).toEqual(at(10, 15));
+  });
+
+  it.each<{ case: string; startTrip: string; day: Date; hour: number }>([
+    { case: 'a start chosen before is kept', startTrip: toLongDateText(at(12, 18)), day: at(12, 18), hour: 18 },
+    { case: 'a start now past is not', startTrip: toLongDateText(at(10, 11)), day: at(10, 15), hour: 15 },
+    { case: 'a damaged start is not', startTrip: 'soon', day: at(10, 15), hour: 15 },
+  ])('coming back from the end screen: $case', async ({ startTrip, day, hour }) => {
+    const { h, screen } = await open(at(10, 14, 20), aCenter(), { startTrip });
+    expect(screen.vm.obj?.startTripDate.toDateString()).toBe(day.toDateString());
+    expect(screen.vm.obj?.startTripTime).toEqual(at(10, hour));
+    screen.nextStep();
+    expect(parseDateTime(h.store.get('startTrip'))).toEqual(day);
   });
 
   it('a day before the earliest one cannot be chosen', async () => {

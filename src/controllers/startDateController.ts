@@ -14,6 +14,7 @@ import {
   readCalendarDay,
   readHour,
   storedCenter,
+  storedDate,
   tripMoment,
   type HourBounds,
 } from './tripDates';
@@ -81,7 +82,13 @@ export function startDateController(ctx: ScreenContext) {
   function setUp(serverNow: Date): void {
     // The earliest start is the next whole hour the center is open, so that no start lies in the past.
     const minDate = firstOpenHour(nextWholeHour(serverNow), hours);
-    vm.obj = { startTripDate: new Date(minDate), startTripTime: new Date(minDate), minDate };
+    // Coming back from the end screen keeps the start chosen before, while it can still be booked;
+    // the picker's value keeps the day of the minimum, as always.
+    const kept = storedDate(ctx.store, StoreKeys.startTrip);
+    vm.obj =
+      kept && kept.getTime() >= minDate.getTime()
+        ? { startTripDate: kept, startTripTime: atHour(minDate, kept.getHours()), minDate }
+        : { startTripDate: new Date(minDate), startTripTime: new Date(minDate), minDate };
     changed();
   }
 

@@ -21,8 +21,8 @@ import { webUi } from './web/ui';
 import { isNative } from './isNative';
 
 export interface PlatformHooks {
-  /** a restart waits for this (the store's pending protected writes) */
-  beforeRestart: () => Promise<void>;
+  /** ends the running app and starts it again in the same page */
+  restart: () => void;
   geocodingUrl: () => string;
 }
 
@@ -40,7 +40,7 @@ export async function createPlatform(hooks: PlatformHooks): Promise<Platform> {
     keyboard: webKeyboard,
     statusBar: webStatusBar,
     externalUrl: webExternalUrl,
-    lifecycle: createWebLifecycle(hooks.beforeRestart),
+    lifecycle: createWebLifecycle(hooks.restart),
     camera: webCamera,
     ping: webPing,
     locationAccuracy: webLocationAccuracy,

@@ -48,6 +48,8 @@ export interface NavigatorShell extends Navigator {
   /** enters the state the URL names, or the fallback */
   start(): void;
   addGuard(guard: Guard): void;
+  /** ends this run's navigation: the screen shown is left, and every later call does nothing */
+  end(): void;
   /** reactive view of what the shell renders */
   readonly view: { entry: ScreenEntry | null; hasPrevious: boolean };
 }
@@ -67,6 +69,7 @@ export function createNavigator(deps: NavigatorDeps): NavigatorShell {
     hasPrevious: false,
   });
   let nextKey = 1;
+  let ended = false;
 
   const report = (error: unknown) => (deps.onError ?? console.error)(error);
 
@@ -105,6 +108,7 @@ export function createNavigator(deps: NavigatorDeps): NavigatorShell {
   }
 
   function enter(state: StateDefinition, params: StateParams, options: GoOptions, depth = 0): void {
+    if (ended) return;
     const redirect = runGuards(state, params);
     if (redirect) {
       const target = findState(redirect);
@@ -141,7 +145,7 @@ export function createNavigator(deps: NavigatorDeps): NavigatorShell {
     },
 
     back() {
-      if (history.length < 2) return;
+      if (ended || history.length < 2) return;
       const target = history[history.length - 2]!;
       const redirect = runGuards(target.state, target.params);
       if (redirect) {
@@ -157,7 +161,7 @@ export function createNavigator(deps: NavigatorDeps): NavigatorShell {
 
     reload() {
       const entry = view.entry;
-      if (!entry) return;
+      if (ended || !entry) return;
       const previous = leaveCurrent();
       show(entry.state, entry.params, previous);
     },
@@ -171,8 +175,16 @@ export function createNavigator(deps: NavigatorDeps): NavigatorShell {
     clearCache() {},
 
     restart() {
+      if (ended) return;
       leaveCurrent();
+      // ends this run, its navigation included, and starts a new one in the same page
       deps.lifecycle.restart();
+    },
+
+    end() {
+      if (ended) return;
+      ended = true;
+      leaveCurrent();
     },
   };
   return navigator;

@@ -11,6 +11,7 @@
  */
 import { createAppState, type AppState } from '../../src/app/appState';
 import type { ScreenContext } from '../../src/app/screenContext';
+import { createRunScope } from '../../src/app/runScope';
 import { createScreenContext } from '../../src/app/screenContextFactory';
 import type { AppRun } from '../../src/app/startup';
 import { createCamera } from '../../src/app/camera';
@@ -71,6 +72,7 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
   const settings = testSettings(options.settings);
   const appState = createAppState();
   const run: AppRun = {
+    id: 1,
     platform: { ...platform, ui: messages },
     settings,
     store,
@@ -82,6 +84,15 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
     camera: createCamera(platform.camera),
     contextFor: (entry) => createScreenContext(run, entry),
     ready: Promise.resolve(),
+    base: {
+      platform,
+      settings,
+      store,
+      createRunScope,
+      options: { urlBar: { read: () => url, write: (next) => void (url = next) } },
+    },
+    scope: createRunScope(platform),
+    end: () => nav.end(),
   };
 
   if (options.from) nav.go(options.from);
@@ -109,9 +120,17 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
 }
 
 /** A store holding a signed-in customer (or in-charge with `designation`). */
-export function signedIn(user: Record<string, unknown> = {}, extra: Record<string, string> = {}): Record<string, string> {
+export function signedIn(
+  user: Record<string, unknown> = {},
+  extra: Record<string, string> = {},
+): Record<string, string> {
   return {
-    dataUser: JSON.stringify({ id: '5f0000000000000000000001', name: 'Asha Verma', mobileNumber: '9876543210', ...user }),
+    dataUser: JSON.stringify({
+      id: '5f0000000000000000000001',
+      name: 'Asha Verma',
+      mobileNumber: '9876543210',
+      ...user,
+    }),
     ...extra,
   };
 }

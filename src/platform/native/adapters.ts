@@ -234,7 +234,7 @@ export function createNativeBackButton(app: NativePlugins['app']): BackButtonPor
   return { register: rules.register };
 }
 
-/** A restart is the web one (the store survives it either way); ending the app is the system's. */
+/** The phone restarts the app in the same page, as the browser does; only exiting is its own. */
 export function createNativeLifecycle(app: NativePlugins['app'], web: AppLifecyclePort): AppLifecyclePort {
   return {
     restart: () => web.restart(),

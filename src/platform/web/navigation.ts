@@ -27,11 +27,9 @@ export function createWebBackButton(): BackButtonPort {
   return { register: rules.register };
 }
 
-export function createWebLifecycle(beforeRestart: () => Promise<void>): AppLifecyclePort {
+export function createWebLifecycle(restart: () => void): AppLifecyclePort {
   return {
-    restart() {
-      void beforeRestart().finally(() => window.location.reload());
-    },
+    restart,
     exit() {
       window.close();
       // A page the browser will not close is emptied instead.

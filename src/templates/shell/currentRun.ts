@@ -1,0 +1,5 @@
+import { shallowRef } from 'vue';
+import type { AppRun } from '../../app/startup';
+
+/** The run of the app being shown; a restart replaces it. */
+export const currentRun = shallowRef<AppRun | null>(null);
