@@ -333,7 +333,8 @@ describe('the bill at the return', () => {
     await page.locator('[data-test=charges-error]').waitFor({ state: 'detached' });
     await waitForIdle(page);
     expect((await bill(page))['Late Charges']).toBe(`₹${late(booking.bike, 3)}`);
-    expect(await page.locator('[data-test=save]').getAttribute('disabled')).toBeNull();
+    // the button reflects its state onto the attribute in its own render, a moment after the bill
+    await expect.poll(() => page.locator('[data-test=save]').getAttribute('disabled')).toBeNull();
     expect(stored(booking.id)?.doc.currentStatus).toBe('Ongoing');
     // the blocked requests are the browser's to report, not faults of the app
     const errors = session!.errors;
