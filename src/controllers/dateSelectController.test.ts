@@ -159,6 +159,17 @@ describe('dateSelectController', () => {
     expect(h.current()).toBe('bikeListing');
   });
 
+  it('an expired card is marked and cannot be picked; a current one can', async () => {
+    const { screen } = await open(trip);
+    const past = aPromocode({ promocode: 'OLD5', validDateTo: '2001-01-01T00:00:00.000Z' });
+    const current = aPromocode({ promocode: 'NEW5', validDateTo: '2999-01-01T00:00:00.000Z' });
+    expect([screen.expired(past), screen.expired(current)]).toEqual([true, false]);
+    screen.applyPromocode(past);
+    expect(screen.vm.obj.appliedPromocode).toBe('');
+    screen.applyPromocode(current);
+    expect(screen.vm.obj.appliedPromocode).toBe('NEW5');
+  });
+
   it('a picked card only fills the field', async () => {
     const { h, screen } = await open(trip);
     screen.applyPromocode(aPromocode({ promocode: 'DIWALI5' }));

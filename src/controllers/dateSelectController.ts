@@ -4,6 +4,7 @@ import { StoreKeys } from '../app/storeKeys';
 import type { Promocode } from '../restServices/records';
 import { toLongDateText } from '../services/dateTexts';
 import { storedCenter, storedDate } from './tripDates';
+import { isExpired } from './offersCtrl';
 
 export const VERIFY_FAILED_MESSAGE = 'Failed In Verifying the promocode, please try again';
 const HOUR_MS = 3_600_000;
@@ -52,7 +53,11 @@ export function dateSelectController(ctx: ScreenContext) {
   let listing = false;
   let left = false;
 
+  /** A code past its date is shown as expired and cannot be chosen. */
+  const expired = (code: Promocode) => isExpired(code, now.getTime());
+
   function applyPromocode(code: Promocode): void {
+    if (expired(code)) return;
     vm.obj.appliedPromocode = typeof code.promocode === 'string' ? code.promocode : '';
   }
 
@@ -114,7 +119,7 @@ export function dateSelectController(ctx: ScreenContext) {
     );
   }
 
-  const actions = { vm, applyPromocode, nextStep };
+  const actions = { vm, applyPromocode, nextStep, expired };
 
   if (!center) {
     ctx.nav.go('center', { nextState: 'selectDatesForBooking' }, { replace: true });
