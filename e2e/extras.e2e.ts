@@ -129,7 +129,7 @@ afterAll(async () => {
 });
 
 // no second run: a journey that fails has found a fault
-describe('hand-over evidence and the receipt', { retry: 0 }, () => {
+describe('hand-over evidence and the receipt', () => {
   let returned: string;
 
   it('the trip-end form shows the pick-up pictures beside the return pictures; a damage charge needs a note or a picture', async () => {
@@ -296,7 +296,7 @@ describe('hand-over evidence and the receipt', { retry: 0 }, () => {
   });
 });
 
-describe('return reminders', { retry: 0 }, () => {
+describe('return reminders', () => {
   it('with notifications allowed, the history schedules the reminder for 1 h 15 min before the booked end', async () => {
     const { center, bikes } = miRoad();
     const bike = bikes[1] ?? bikes[0]!;

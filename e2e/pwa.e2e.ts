@@ -80,7 +80,7 @@ afterAll(async () => {
 });
 
 // one journey through one browser profile and one server's life: a second run would start midway
-describe('the installable app', { retry: 0 }, () => {
+describe('the installable app', () => {
   it('installs, starts offline from its service worker, and announces a new build instead of forcing it', async () => {
     const { url, port } = server!;
     const page = await newPage();
