@@ -80,6 +80,29 @@ describe('latency monitor', () => {
     expect(appState.latestServerPingTime).toBe(130);
   });
 
+  it('marks the server unreachable when timing fails, keeping the figure, until a figure arrives', async () => {
+    const { backend, appState, time, lastPing } = await aMonitor();
+    lastPing().onSuccess(aPingResult(9));
+    expect(appState.serverUnreachable).toBeFalsy();
+
+    await time.advance(3000);
+    lastPing().onFailure(new Error('no ping'));
+    await backend.noReply('GET', 'pingtest');
+    expect(appState).toMatchObject({ latestServerPingTime: 9, serverUnreachable: true });
+
+    // a server error is no figure either
+    await time.advance(3000);
+    lastPing().onFailure(new Error('no ping'));
+    await backend.answer('GET', 'pingtest', 500, {});
+    expect(appState.serverUnreachable).toBe(true);
+
+    await time.advance(3000);
+    lastPing().onFailure(new Error('no ping'));
+    await time.advance(70);
+    await backend.answer('GET', 'pingtest', 200, 'pong');
+    expect(appState).toMatchObject({ latestServerPingTime: 70, serverUnreachable: false });
+  });
+
   it('lets the completion that arrives last decide when cycles overlap', async () => {
     const { backend, appState, time, lastPing } = await aMonitor();
     lastPing().onFailure(undefined);

@@ -150,7 +150,9 @@ describe('share', () => {
     {
       available: false,
       shared: 0,
-      message: [{ kind: 'messageBox', text: 'Their is some problem in sharing, please contact the tech support.' }],
+      message: [
+        { kind: 'messageBox', text: 'Their is some problem in sharing, please contact the tech support.' },
+      ],
     },
   ])('with a share service available: $available', async ({ available, shared, message }) => {
     const { platform, run } = await start(signedIn, '/dashboard');
@@ -172,7 +174,10 @@ describe('share', () => {
 
 describe('local store', () => {
   it('keeps the token in protected storage, never in the plain store, and clears both on sign-out', async () => {
-    const platform = createFakePlatform({ store: { payload: 'stale-plain-copy', dataUser: '{}' }, token: 'tok-1' });
+    const platform = createFakePlatform({
+      store: { payload: 'stale-plain-copy', dataUser: '{}' },
+      token: 'tok-1',
+    });
     const store = await openLocalStore(platform.keyValueStore, platform.credentialStore);
     expect(store.get('payload')).toBe('tok-1');
     store.set('payload', 'tok-2');
@@ -218,7 +223,9 @@ describe('local store', () => {
     await store.tokenLoaded();
     expect(store.get('payload')).toBe('new-token');
 
-    const untouched = await openLocalStore(platform.keyValueStore, platform.credentialStore, { deferCredentials: true });
+    const untouched = await openLocalStore(platform.keyValueStore, platform.credentialStore, {
+      deferCredentials: true,
+    });
     await untouched.tokenLoaded();
     expect(untouched.get('payload')).toBe('new-token');
   });
