@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
@@ -13,8 +12,8 @@ import {
   waitForScreen,
   journeyPage,
 } from './support/app';
+import { atScreenState } from './support/screenState';
 
-const SHOTS = 'e2e/screenshots';
 const WIDTH = 360;
 const MIN_TAP = 44;
 const MIN_MARGIN = 8;
@@ -23,7 +22,6 @@ let browser: Browser;
 let stack: Stack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
 });
 
@@ -104,12 +102,6 @@ function layoutFaults(page: Page): Promise<string[]> {
   );
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  // let slide-ins and fades end before the picture is taken
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 interface ScreenCase {
   name: string;
   open(page: Page): Promise<void>;
@@ -118,8 +110,10 @@ interface ScreenCase {
 async function checkScreen(page: Page, { name, open }: ScreenCase): Promise<void> {
   await open(page);
   await waitForIdle(page);
-  await shoot(page, name);
+  // let slide-ins and fades end before the page is measured
+  await page.waitForTimeout(400);
   expect(await layoutFaults(page)).toEqual([]);
+  await atScreenState(page, name);
 }
 
 describe('signed out, at 360 x 640 with touch', () => {
