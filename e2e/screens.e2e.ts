@@ -513,3 +513,26 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
     },
   ])('$name', async (screen) => checkScreen(session.page, screen));
 });
+
+describe('the server goes away', () => {
+  it('the latency indicator turns to unreachable (red, no figure) when the server stops', async () => {
+    const own = await startStack();
+    const { page, context } = await journeyPage(browser);
+    try {
+      await page.goto(own.url);
+      await waitForScreen(page, /#\/main\/login$/, 'Login');
+      const indicator = page.locator('[data-test=latency-indicator]');
+      await expect.poll(() => indicator.innerText(), { timeout: 10000 }).toMatch(/^\d+ ms$/);
+      await own.stop();
+      await expect
+        .poll(() => indicator.getAttribute('aria-label'), { timeout: 10000 })
+        .toBe('Server unreachable');
+      expect(await indicator.getAttribute('data-colour')).toBe('danger');
+      expect((await indicator.innerText()).trim()).toBe('');
+      await atScreenState(page, 'login-server-unreachable');
+    } finally {
+      await context.close();
+      await own.close();
+    }
+  });
+});
