@@ -15,7 +15,7 @@ import {
   waitForScreen,
   journeyPage,
 } from './support/app';
-import { atScreenState } from './support/screenState';
+import { atScreenState, expectAccessible } from './support/screenState';
 
 const WIDTH = 360;
 const MIN_TAP = 44;
@@ -523,6 +523,8 @@ describe('the server goes away', () => {
       await waitForScreen(page, /#\/main\/login$/, 'Login');
       const indicator = page.locator('[data-test=latency-indicator]');
       await expect.poll(() => indicator.innerText(), { timeout: 10000 }).toMatch(/^\d+ ms$/);
+      // checked in both themes while the server still serves the dark theme's stylesheet
+      await expectAccessible(page, 'login');
       await own.stop();
       await expect
         .poll(() => indicator.getAttribute('aria-label'), { timeout: 10000 })

@@ -34,6 +34,14 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 
 async function useTheme(page: Page, theme: Theme): Promise<void> {
   await page.emulateMedia({ colorScheme: theme });
+  // the dark theme's stylesheet loads on demand: wait until its colours are in force (the frame
+  // painted before any script has its own inline ones)
+  await page.waitForFunction((dark) => {
+    if (document.querySelector('[data-test=boot-frame]')) return true;
+    const style = getComputedStyle(document.documentElement);
+    const shown = style.getPropertyValue('--korvani-theme').trim();
+    return shown === '' || shown === (dark ? 'dark' : 'light');
+  }, theme === 'dark');
   // let the colour transitions of the toolkit end
   await page.waitForTimeout(50);
 }

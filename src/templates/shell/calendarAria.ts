@@ -33,7 +33,8 @@ function mendTree(root: ShadowRoot): void {
   root.querySelectorAll('.calendar-month-year-toggle').forEach(mendMonthToggle);
 }
 
-async function mendCalendar(calendar: Calendar): Promise<void> {
+/** Mends one calendar, for as long as it lives. */
+export async function mendCalendar(calendar: Calendar): Promise<void> {
   if (mended.has(calendar)) return;
   mended.add(calendar);
   await customElements.whenDefined('ion-datetime');
@@ -63,20 +64,4 @@ async function mendCalendar(calendar: Calendar): Promise<void> {
     attributes: true,
     attributeFilter: ['aria-selected', 'aria-label'],
   });
-}
-
-function visit(node: Node): void {
-  if (!(node instanceof Element)) return;
-  if (node.localName === 'ion-datetime') void mendCalendar(node as Calendar);
-  for (const inner of node.querySelectorAll('ion-datetime')) void mendCalendar(inner as Calendar);
-}
-
-/** Watches `root` for calendars as screens come and go; returns the stop. */
-export function keepCalendarsValid(root: Element): () => void {
-  visit(root);
-  const observer = new MutationObserver((records) => {
-    for (const record of records) record.addedNodes.forEach(visit);
-  });
-  observer.observe(root, { childList: true, subtree: true });
-  return () => observer.disconnect();
 }
