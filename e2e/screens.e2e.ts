@@ -268,6 +268,22 @@ describe('signed in, at 360 x 640 with touch', () => {
         await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
       },
     },
+    {
+      name: 'dashboard-tablet',
+      layout: false,
+      open: async (page) => {
+        // from 768 px the menu stands beside the screen and needs no button to open
+        await page.setViewportSize({ width: 768, height: 1024 });
+        await page
+          .locator('ion-menu.menu-pane-visible [data-test=menu-entry]')
+          .first()
+          .waitFor({ state: 'visible' });
+        expect(await page.locator('[data-test=menu-button]').count()).toBe(0);
+        await atScreenState(page, 'dashboard-tablet');
+        await page.setViewportSize({ width: 360, height: 640 });
+        await page.locator('[data-test=menu-button]').waitFor({ state: 'visible' });
+      },
+    },
     { name: 'side-menu', open: openMenu },
     {
       name: 'fleet',
