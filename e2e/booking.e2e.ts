@@ -100,7 +100,7 @@ async function pickDay(page: Page, day: Day): Promise<void> {
   await button.click();
   await until(
     `the day ${day.d}/${day.m} chosen`,
-    async () => (await button.getAttribute('aria-selected')) === 'true',
+    async () => (await button.getAttribute('aria-pressed')) === 'true',
   );
 }
 

@@ -116,10 +116,11 @@ describe('the installable app', () => {
     expect(startMs).toBeLessThan(2000);
     await waitForScreen(offline, /#\/main\/login$/, 'Login');
 
-    // the latency indicator has no figure: the server was never reached
+    // the latency indicator says the server cannot be reached, with no figure
     const indicator = offline.locator('.latency-indicator');
-    expect(await indicator.getAttribute('data-colour')).toBe('medium');
-    expect((await indicator.textContent())?.trim()).toBe('ms');
+    await expect.poll(() => indicator.getAttribute('data-colour')).toBe('danger');
+    expect(await indicator.getAttribute('aria-label')).toBe('Server unreachable');
+    expect((await indicator.textContent())?.trim()).toBe('');
     // no screen hangs: a sign-in gets its answer
     const { customer } = demoAccounts();
     await typeInto(offline, 'email', customer.contactNumber);

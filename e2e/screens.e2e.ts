@@ -1,10 +1,12 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import {
   answerPopup,
+  answerPopupBeforeNext,
+  closeBannerIfShown,
+  popup,
   chooseFromMenu,
   openMenu,
   typeInto,
@@ -13,8 +15,8 @@ import {
   waitForScreen,
   journeyPage,
 } from './support/app';
+import { atScreenState, expectAccessible } from './support/screenState';
 
-const SHOTS = 'e2e/screenshots';
 const WIDTH = 360;
 const MIN_TAP = 44;
 const MIN_MARGIN = 8;
@@ -23,7 +25,6 @@ let browser: Browser;
 let stack: Stack;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
 });
 
@@ -104,23 +105,63 @@ function layoutFaults(page: Page): Promise<string[]> {
   );
 }
 
-async function shoot(page: Page, name: string): Promise<void> {
-  // let slide-ins and fades end before the picture is taken
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 interface ScreenCase {
   name: string;
   open(page: Page): Promise<void>;
+  /** the screen's own layout is measured too (the journey's screens are only checked for access) */
+  layout?: false;
 }
 
-async function checkScreen(page: Page, { name, open }: ScreenCase): Promise<void> {
+async function checkScreen(page: Page, { name, open, layout }: ScreenCase): Promise<void> {
   await open(page);
   await waitForIdle(page);
-  await shoot(page, name);
-  expect(await layoutFaults(page)).toEqual([]);
+  // let slide-ins and fades end before the page is measured
+  await page.waitForTimeout(400);
+  if (layout !== false) expect(await layoutFaults(page)).toEqual([]);
+  await atScreenState(page, name);
 }
+
+describe('before the app is up', () => {
+  it('paints the frame (title bar, logo, progress) before any script or settings arrive', async () => {
+    const { page, context, errors } = await journeyPage(browser);
+    // scripts and settings are held back until the frame has been looked at
+    let holding = true;
+    const held: Route[] = [];
+    await page.route(/\.js$|settings\.json$/, (route) =>
+      holding ? void held.push(route) : route.continue(),
+    );
+    await page.goto(stack.url, { waitUntil: 'commit' });
+    const frame = page.locator('[data-test=boot-frame]');
+    await frame.waitFor({ state: 'visible' });
+    expect(await frame.locator('.boot__bar').innerText()).toBe('Korvani');
+    expect(await frame.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth > 0)).toBe(true);
+    expect(await frame.locator('[role=progressbar]').getAttribute('aria-label')).toBe('Loading the app');
+    await atScreenState(page, 'boot-frame');
+    holding = false;
+    for (const route of held.splice(0)) await route.continue();
+    await waitForScreen(page, /#\/main\/login$/, 'Login');
+    expect(await frame.count()).toBe(0);
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+
+  it('without settings says why and starts with "Try Again" once they are back', async () => {
+    const { page, context } = await journeyPage(browser);
+    let missing = true;
+    await page.route(/settings\.json$/, (route) =>
+      missing ? route.fulfill({ status: 404, body: '' }) : route.continue(),
+    );
+    await page.goto(stack.url);
+    const alert = page.locator('[role=alert]');
+    await expect.poll(() => alert.textContent()).toContain('settings.json could not be read');
+    expect(await page.locator('h1').innerText()).toBe('Korvani cannot start');
+    await atScreenState(page, 'startup-error');
+    missing = false;
+    await page.locator('[data-test=startup-retry]').tap();
+    await waitForScreen(page, /#\/main\/login$/, 'Login');
+    await context.close();
+  });
+});
 
 describe('signed out, at 360 x 640 with touch', () => {
   let session: { context: BrowserContext; page: Page; errors: string[] };
@@ -196,7 +237,53 @@ describe('signed in, at 360 x 640 with touch', () => {
   };
 
   it.each<ScreenCase>([
-    { name: 'dashboard', open: async (page) => waitForScreen(page, /#\/dashboard$/, 'Dashboard') },
+    {
+      name: 'dashboard',
+      open: async (page) => {
+        await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+        // the title is the screen's heading and the page's title
+        expect(await page.locator('#main-content h1').innerText()).toBe('Dashboard');
+        expect(await page.title()).toBe('Dashboard | Korvani');
+      },
+    },
+    {
+      name: 'banner',
+      open: async (page) => {
+        // a new launch of the app shows the banner again
+        await page.reload();
+        await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+        await page.locator('[data-test=banner]').waitFor({ state: 'visible' });
+        expect(await page.locator('[role=dialog]').getAttribute('aria-label')).toBe('Promotion');
+        // the close button has the focus, so a keyboard closes it as well as a tap
+        expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+          'Close the banner',
+        );
+      },
+    },
+    {
+      name: 'dashboard-banner-closed',
+      open: async (page) => {
+        await page.keyboard.press('Enter');
+        await page.locator('.full-screen').waitFor({ state: 'detached' });
+        await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+      },
+    },
+    {
+      name: 'dashboard-tablet',
+      layout: false,
+      open: async (page) => {
+        // from 768 px the menu stands beside the screen and needs no button to open
+        await page.setViewportSize({ width: 768, height: 1024 });
+        await page
+          .locator('ion-menu.menu-pane-visible [data-test=menu-entry]')
+          .first()
+          .waitFor({ state: 'visible' });
+        expect(await page.locator('[data-test=menu-button]').count()).toBe(0);
+        await atScreenState(page, 'dashboard-tablet');
+        await page.setViewportSize({ width: 360, height: 640 });
+        await page.locator('[data-test=menu-button]').waitFor({ state: 'visible' });
+      },
+    },
     { name: 'side-menu', open: openMenu },
     {
       name: 'fleet',
@@ -255,4 +342,215 @@ describe('signed in, at 360 x 640 with touch', () => {
       },
     },
   ])('$name', async (screen) => checkScreen(session.page, screen));
+});
+
+/** A phone in Jaipur, a few steps from the MI Road center, on India's clock like the centers' hours. */
+const inJaipur = {
+  geolocation: { latitude: 26.9155, longitude: 75.8072 },
+  permissions: ['geolocation'],
+  timezoneId: 'Asia/Kolkata',
+};
+
+/** Taps the n-th day the shown calendar offers. */
+async function pickOfferedDay(page: Page, n: number): Promise<void> {
+  const day = page.locator('[data-test=calendar]').last().locator('.calendar-day:not([disabled])').nth(n);
+  await day.click();
+  await expect.poll(() => day.getAttribute('aria-pressed')).toBe('true');
+}
+
+/** Chooses the last hour the hour picker offers. */
+async function pickLastHour(page: Page): Promise<void> {
+  await page.locator('[data-test=hour-picker]').last().click();
+  const sheet = page.locator('ion-action-sheet:not(.overlay-hidden)').last();
+  await sheet.locator('button:not(.action-sheet-cancel)').last().click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+const next = (page: Page) => page.locator('[data-test=next-step]').last().click();
+
+describe('a customer books, at 360 x 640 with touch', () => {
+  let session: { context: BrowserContext; page: Page; errors: string[] };
+  beforeAll(async () => {
+    session = await journeyPage(browser, inJaipur);
+    await session.page.goto(stack.url);
+    await signIn(session.page, stack.accounts.customer.contactNumber, stack.accounts.customer.password);
+  });
+  afterAll(async () => {
+    await session.context.close();
+  });
+
+  it.each<ScreenCase>([
+    {
+      name: 'center',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=next-step]', { hasText: 'Book A Ride' }).click();
+        await waitForScreen(page, /#\/center/, 'Select Nearest Center');
+        await page.locator('[data-test=center-tile]').first().waitFor();
+      },
+    },
+    {
+      name: 'start-date',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=center-tile]', { hasText: 'MI Road' }).click();
+        await waitForScreen(page, /#\/selectStartDatesForBooking/, 'Start Trip');
+        await pickOfferedDay(page, 2);
+      },
+    },
+    {
+      name: 'end-date',
+      layout: false,
+      open: async (page) => {
+        await pickLastHour(page);
+        await next(page);
+        await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
+        await pickOfferedDay(page, 1);
+      },
+    },
+    {
+      name: 'promocode',
+      layout: false,
+      open: async (page) => {
+        await next(page);
+        await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
+        await page.locator('[data-test=promocode-card]').first().waitFor();
+      },
+    },
+    {
+      name: 'bike-listing',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=promocode-card]', { hasText: 'WELCOME10' }).click();
+        await next(page);
+        await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+        await page.locator('[data-test=bike-group]').first().waitFor();
+      },
+    },
+    {
+      name: 'payment',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=bike-group]').first().click();
+        await page.locator('[data-test=confirm-bike]').click();
+        await waitForScreen(page, /#\/bookingPayment/, 'Payment');
+        await page.locator('[data-test=done]').waitFor();
+      },
+    },
+    {
+      name: 'booking-confirm',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=acceptance]').click();
+        await expect.poll(() => page.locator('[data-test=done]').getAttribute('disabled')).toBeNull();
+        await page.locator('[data-test=done]').click();
+        expect((await popup(page)).header).toBe('Confirm');
+      },
+    },
+    {
+      name: 'bookings',
+      layout: false,
+      open: async (page) => {
+        await answerPopupBeforeNext(page, 'OK');
+        await answerPopup(page, 'OK');
+        await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+        await closeBannerIfShown(page, 1000);
+        await page.waitForTimeout(800);
+        await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+        await chooseFromMenu(page, 'Bookings');
+        await waitForScreen(page, /#\/lastOrders$/, 'Bookings');
+        await page.locator('[data-test=booking]').first().waitFor();
+      },
+    },
+    {
+      name: 'booking-qr',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=booking]').first().locator('[data-test=title]').click();
+        await answerPopup(page, 'QR Code');
+        await page.locator('[data-test=booking-qr] canvas').waitFor({ state: 'visible' });
+      },
+    },
+  ])('$name', async (screen) => checkScreen(session.page, screen));
+});
+
+describe('the center in-charge, at 360 x 640 with touch', () => {
+  let session: { context: BrowserContext; page: Page; errors: string[] };
+  beforeAll(async () => {
+    session = await journeyPage(browser, inJaipur);
+    await session.page.goto(stack.url);
+    await signIn(session.page, stack.accounts.incharge.email, stack.accounts.incharge.password);
+  });
+  afterAll(async () => {
+    await session.context.close();
+  });
+
+  it.each<ScreenCase>([
+    {
+      name: 'incharge-dashboard',
+      open: async (page) => waitForScreen(page, /#\/dashboard$/, 'Dashboard'),
+    },
+    {
+      name: 'board',
+      layout: false,
+      open: async (page) => {
+        await chooseFromMenu(page, 'Center Bookings');
+        await waitForScreen(page, /#\/centerBookings$/);
+        await page.locator('[data-test=booking-row]').first().waitFor();
+      },
+    },
+    {
+      name: 'booking-detail',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=booking-row]').first().locator('.row-main').tap();
+        await waitForScreen(page, /#\/bookingDetail\//, 'Detail');
+        await page.locator('[data-test=user]').waitFor();
+      },
+    },
+    {
+      name: 'cash-update',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=back-button]').tap();
+        await waitForScreen(page, /#\/centerBookings$/);
+        await chooseFromMenu(page, 'Cash Update');
+        await waitForScreen(page, /#\/cashUpdate$/, 'Cash Update');
+      },
+    },
+    {
+      name: 'change-center',
+      layout: false,
+      open: async (page) => {
+        await chooseFromMenu(page, 'Change Center');
+        await waitForScreen(page, /#\/changeDefaultCenter$/, 'Select Nearest Center');
+        await page.locator('[data-test=center-tile]').first().waitFor();
+      },
+    },
+  ])('$name', async (screen) => checkScreen(session.page, screen));
+});
+
+describe('the server goes away', () => {
+  it('the latency indicator turns to unreachable (red, no figure) when the server stops', async () => {
+    const own = await startStack();
+    const { page, context } = await journeyPage(browser);
+    try {
+      await page.goto(own.url);
+      await waitForScreen(page, /#\/main\/login$/, 'Login');
+      const indicator = page.locator('[data-test=latency-indicator]');
+      await expect.poll(() => indicator.innerText(), { timeout: 10000 }).toMatch(/^\d+ ms$/);
+      // checked in both themes while the server still serves the dark theme's stylesheet
+      await expectAccessible(page, 'login');
+      await own.stop();
+      await expect
+        .poll(() => indicator.getAttribute('aria-label'), { timeout: 10000 })
+        .toBe('Server unreachable');
+      expect(await indicator.getAttribute('data-colour')).toBe('danger');
+      expect((await indicator.innerText()).trim()).toBe('');
+      await atScreenState(page, 'login-server-unreachable');
+    } finally {
+      await context.close();
+      await own.close();
+    }
+  });
 });

@@ -102,7 +102,7 @@ export async function closeBannerIfShown(page: Page, waitMs = 3000): Promise<boo
   } catch {
     return false;
   }
-  await banner.tap();
+  await page.locator('[data-test=close-banner]').tap();
   await page.locator('.full-screen').waitFor({ state: 'detached' });
   return true;
 }

@@ -12,7 +12,13 @@ export interface ReactionDeps {
 }
 
 /** The one fixed reaction to each app-wide event; registered once per start. */
-export function registerAppEventReactions({ appEvents, ui, nav, externalUrl, storePackageId }: ReactionDeps): void {
+export function registerAppEventReactions({
+  appEvents,
+  ui,
+  nav,
+  externalUrl,
+  storePackageId,
+}: ReactionDeps): void {
   appEvents.on('UNAUTHENTICATED', async () => {
     await ui.messageBox('Invalid Credentials for API Access..., Please Login Again');
     nav.go(LOGIN_STATE);

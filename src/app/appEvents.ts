@@ -1,10 +1,6 @@
 /** The app-wide broadcast channel of named events without data. */
 export type AppEventName =
-  | 'UNAUTHENTICATED'
-  | 'ALREADY_LOGGED_IN'
-  | 'UNAUTHORIZED'
-  | 'OLD_APP_VERSION'
-  | 'SERVER_UNREACHABLE';
+  'UNAUTHENTICATED' | 'ALREADY_LOGGED_IN' | 'UNAUTHORIZED' | 'OLD_APP_VERSION' | 'SERVER_UNREACHABLE';
 
 /** A reaction may return a promise when it waits for the user (a blocking message box). */
 export type AppEventReaction = () => void | Promise<void>;

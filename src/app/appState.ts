@@ -7,6 +7,8 @@ export interface AppState {
   user_info?: User;
   center_name?: string;
   latestServerPingTime?: number;
+  /** true after a timing request to the backend failed, until the next figure arrives */
+  serverUnreachable?: boolean;
   nativeShare?: () => void;
 }
 

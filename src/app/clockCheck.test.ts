@@ -28,7 +28,10 @@ async function aRun() {
   };
   const installed = installClockCheck(deps);
   const serverAhead = (ms: number) =>
-    backend.replyWith('GET', 'date', () => ({ status: 200, body: new Date(platform.time.now() + ms).toISOString() }));
+    backend.replyWith('GET', 'date', () => ({
+      status: 200,
+      body: new Date(platform.time.now() + ms).toISOString(),
+    }));
   const dateRequests = () => backend.requests('GET', 'date').length;
   return { backend, platform, nav, deps, installed, serverAhead, dateRequests, ui: platform.ui };
 }

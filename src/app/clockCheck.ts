@@ -36,7 +36,8 @@ export function installClockCheck(deps: ClockCheckDeps): boolean {
   const check = () => {
     deps.informationService.getServerDate().then(
       (reply) => {
-        const serverTime = typeof reply === 'string' || typeof reply === 'number' ? parseDateTime(reply) : null;
+        const serverTime =
+          typeof reply === 'string' || typeof reply === 'number' ? parseDateTime(reply) : null;
         // An unreadable reply proves nothing about the phone's clock.
         if (!serverTime || alertShown) return;
         if (deps.helper.diffInMinutes(deps.clock.now(), serverTime) <= CLOCK_TOLERANCE_MINUTES) return;

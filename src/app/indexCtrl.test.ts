@@ -7,7 +7,11 @@ import { indexCtrl, menuEntries, type MenuEntry } from './indexCtrl';
 import { startApp } from './startup';
 
 const USER_ID = '5f0000000000000000000001';
-const aCenter = (fields: Record<string, unknown> = {}) => ({ id: '5f00000000000000000000c1', name: 'Jaipur MI Road', ...fields });
+const aCenter = (fields: Record<string, unknown> = {}) => ({
+  id: '5f00000000000000000000c1',
+  name: 'Jaipur MI Road',
+  ...fields,
+});
 const inCharge = (extra: Record<string, string> = {}) =>
   signedIn({ designation: 'Center Incharge' }, { designation: 'Center Incharge', ...extra });
 
@@ -18,7 +22,18 @@ async function menuFor(store: Record<string, string>) {
   return { h, menu };
 }
 
-const customerTexts = ['Dashboard', 'Our Centers', 'Offers', 'Bookings', 'Settings', 'Our Policies', 'FAQs', 'Support', 'Share', 'Logout'];
+const customerTexts = [
+  'Dashboard',
+  'Our Centers',
+  'Offers',
+  'Bookings',
+  'Settings',
+  'Our Policies',
+  'FAQs',
+  'Support',
+  'Share',
+  'Logout',
+];
 
 describe('side menu entries', () => {
   it.each([
@@ -29,7 +44,11 @@ describe('side menu entries', () => {
       texts: ['Dashboard', 'Center Bookings', 'Change Center', 'Cash Update', ...customerTexts.slice(1)],
     },
     // the role comes from the store key written at login, not from the user record
-    { who: 'a user record saying in-charge without the key', store: signedIn({ designation: 'Center Incharge' }), texts: customerTexts },
+    {
+      who: 'a user record saying in-charge without the key',
+      store: signedIn({ designation: 'Center Incharge' }),
+      texts: customerTexts,
+    },
   ])('$who sees $texts.length entries', async ({ store, texts }) => {
     const { menu } = await menuFor(store);
     expect(menu.menuEntries().map((e) => e.text)).toEqual(texts);
@@ -78,7 +97,11 @@ describe('side menu entries', () => {
 
 describe('indexCtrl: the user and the center', () => {
   it.each([
-    { what: 'a stored user', dataUser: JSON.stringify({ id: 'u1', name: 'Asha' }), user: { id: 'u1', name: 'Asha' } },
+    {
+      what: 'a stored user',
+      dataUser: JSON.stringify({ id: 'u1', name: 'Asha' }),
+      user: { id: 'u1', name: 'Asha' },
+    },
     { what: 'a damaged user', dataUser: '{"id":"u1",', user: undefined },
     { what: 'a user that is a list', dataUser: '[1]', user: undefined },
   ])('publishes $what', async ({ dataUser, user }) => {
@@ -164,7 +187,10 @@ describe('indexCtrl: the user and the center', () => {
 
 describe('indexCtrl at start-up', () => {
   /** A device whose app restarts in place, as the web build reloads the page. */
-  async function bootedDevice(store: Record<string, string>, userReply: (request: HttpRequest) => ReturnType<typeof jsonResponse>) {
+  async function bootedDevice(
+    store: Record<string, string>,
+    userReply: (request: HttpRequest) => ReturnType<typeof jsonResponse>,
+  ) {
     const platform = createFakePlatform({ store });
     const userRequests: HttpRequest[] = [];
     platform.http.handler = (request) => {

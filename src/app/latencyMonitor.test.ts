@@ -58,19 +58,14 @@ describe('latency monitor', () => {
     expect(appState.latestServerPingTime).toBe(42);
   });
 
-  it('keeps 0 when minRtt is 0 and the timing request is refused, and shows none when it gets no reply', async () => {
-    const { backend, appState, time, lastPing } = await aMonitor();
-    lastPing().onSuccess(aPingResult(0));
-    await backend.answer('GET', 'pingtest', 500, { error: { message: 'down for maintenance' } });
-    expect(appState.latestServerPingTime).toBe(0);
-
-    await time.advance(3000);
+  it('keeps 0 when minRtt is 0 and the timing request fails', async () => {
+    const { backend, appState, lastPing } = await aMonitor();
     lastPing().onSuccess(aPingResult(0));
     await backend.noReply('GET', 'pingtest');
-    expect(appState.latestServerPingTime).toBeUndefined();
+    expect(appState.latestServerPingTime).toBe(0);
   });
 
-  it('times getPing when the ping fails; a refused one keeps the last figure, an unanswered one clears it', async () => {
+  it('times getPing when the ping fails, and keeps the last figure when that fails too', async () => {
     const { backend, appState, time, lastPing } = await aMonitor();
     lastPing().onSuccess(aPingResult(55));
     await time.advance(3000);
@@ -81,16 +76,31 @@ describe('latency monitor', () => {
 
     await time.advance(3000 - 130);
     lastPing().onFailure(new Error('no ping'));
-    await backend.answer('GET', 'pingtest', 401, { error: { message: 'Invalid token' } });
+    await backend.noReply('GET', 'pingtest');
     expect(appState.latestServerPingTime).toBe(130);
+  });
 
-    // the server has gone: a green figure from before would say it is there
+  it('marks the server unreachable when timing fails, keeping the figure, until a figure arrives', async () => {
+    const { backend, appState, time, lastPing } = await aMonitor();
+    lastPing().onSuccess(aPingResult(9));
+    expect(appState.serverUnreachable).toBeFalsy();
+
     await time.advance(3000);
     lastPing().onFailure(new Error('no ping'));
     await backend.noReply('GET', 'pingtest');
-    expect(appState.latestServerPingTime).toBeUndefined();
-    expect(latencyText(appState.latestServerPingTime)).toBe(' ms');
-    expect(latencyColour(appState.latestServerPingTime)).toBe('medium');
+    expect(appState).toMatchObject({ latestServerPingTime: 9, serverUnreachable: true });
+
+    // a server error is no figure either
+    await time.advance(3000);
+    lastPing().onFailure(new Error('no ping'));
+    await backend.answer('GET', 'pingtest', 500, {});
+    expect(appState.serverUnreachable).toBe(true);
+
+    await time.advance(3000);
+    lastPing().onFailure(new Error('no ping'));
+    await time.advance(70);
+    await backend.answer('GET', 'pingtest', 200, 'pong');
+    expect(appState).toMatchObject({ latestServerPingTime: 70, serverUnreachable: false });
   });
 
   it('lets the completion that arrives last decide when cycles overlap', async () => {

@@ -46,13 +46,14 @@ export function startLatencyMonitor(deps: LatencyMonitorDeps): LatencyMonitor {
     const started = clock.now();
     informationService.getPing().then(
       () => {
-        if (!stopped) appState.latestServerPingTime = Math.max(0, Math.round(clock.now() - started));
+        if (stopped) return;
+        appState.latestServerPingTime = Math.max(0, Math.round(clock.now() - started));
+        appState.serverUnreachable = false;
       },
-      (reason: unknown) => {
-        // The pipeline has already hidden any overlay and raised its event. A refusal is a reply:
-        // the figure stays. No reply at all means the service cannot be reached, and an old figure
-        // would say it can: the indicator goes back to showing none.
-        if (!stopped && reason === undefined) appState.latestServerPingTime = undefined;
+      () => {
+        // The figure stays (the pipeline has already hidden any overlay and raised its event), but
+        // the indicator must not go on showing an old good figure for a server that is gone.
+        if (!stopped) appState.serverUnreachable = true;
       },
     );
   };
@@ -60,8 +61,13 @@ export function startLatencyMonitor(deps: LatencyMonitorDeps): LatencyMonitor {
   const onSuccess = (results: PingResult[]) => {
     if (stopped) return;
     const ms = wholeMilliseconds(results?.[0]?.response?.result?.minRtt);
-    if (ms !== undefined) appState.latestServerPingTime = ms;
-    if (ms === undefined || ms === 0) timeBackend();
+    if (ms !== undefined && ms > 0) {
+      appState.latestServerPingTime = ms;
+      appState.serverUnreachable = false;
+    } else {
+      if (ms === 0) appState.latestServerPingTime = 0;
+      timeBackend();
+    }
   };
 
   const onFailure = () => {

@@ -21,9 +21,12 @@ export function lazyEndpointServices(load: () => Promise<EndpointServices>): End
               if (!call) {
                 call = (...args) =>
                   load().then((api) => {
-                    const target = (api as unknown as Record<PropertyKey, Record<PropertyKey, AnyMethod>>)[service];
+                    const target = (api as unknown as Record<PropertyKey, Record<PropertyKey, AnyMethod>>)[
+                      service
+                    ];
                     const fn = target?.[method];
-                    if (typeof fn !== 'function') throw new TypeError(`no endpoint ${String(service)}.${String(method)}`);
+                    if (typeof fn !== 'function')
+                      throw new TypeError(`no endpoint ${String(service)}.${String(method)}`);
                     return fn.apply(target, args);
                   });
                 methods.set(method, call);

@@ -1,9 +1,12 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness, type ScreenOptions } from '../../tests/support/screenHarness';
 import type { Banner, Slider, User } from '../restServices/records';
 import { bookingDraftKeys } from '../app/storeKeys';
 import { dashboardCtrl, isOutdatedReply, slidePictures } from './dashboardCtrl';
 import { HIGH_ACCURACY_FAILED } from './devicePosition';
+import { bannerLaunch } from './bannerLaunch';
+
+beforeEach(() => bannerLaunch.newLaunch());
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 const aBanner = (dataURL: string | undefined = PICTURE): Banner => ({ photo: [{ dataURL }] });
@@ -231,7 +234,13 @@ describe('dashboardCtrl: banner', () => {
     await h.settle();
     expect(h.ui.fullScreen[0]!.open).toBe(false);
 
+    // a restart clears the stored mark: still the same launch, so no banner
     h.store.remove('bannerPreview');
+    await visitAgain(h);
+    expect(h.ui.fullScreen).toHaveLength(1);
+    expect(h.backend.requests('GET', 'banner')).toHaveLength(1);
+
+    bannerLaunch.newLaunch();
     await visitAgain(h);
     expect(h.ui.fullScreen[1]!.open).toBe(true);
     h.nav.go('bikeListing');

@@ -6,6 +6,7 @@ import type { FullScreenHandle } from '../platform/ports';
 import type { Slider, User } from '../restServices/records';
 import { APP_RELEASE_STAMP } from '../services/settings';
 import { readDevicePosition } from './devicePosition';
+import { bannerLaunch } from './bannerLaunch';
 
 import { EXIT_QUESTION, EXIT_TITLE } from './exitQuestion';
 export { EXIT_QUESTION, EXIT_TITLE };
@@ -82,7 +83,8 @@ export function dashboardCtrl(ctx: ScreenContext) {
   }
 
   function loadBanner(): void {
-    if (ctx.store.get(StoreKeys.bannerPreview) !== null) return;
+    // once per launch of the app: the restarts in between clear the stored mark, not this one
+    if (bannerLaunch.shown() || ctx.store.get(StoreKeys.bannerPreview) !== null) return;
     ctx.ui.showLoading();
     ctx.api.bannerService.getAllBanner({}).then(
       async (reply) => {
@@ -90,7 +92,9 @@ export function dashboardCtrl(ctx: ScreenContext) {
         const results = reply?.results;
         // Only a single banner is shown; none or several means nothing this time, and ask again next time.
         if (!Array.isArray(results) || results.length !== 1) return;
-        const src = pictureSource(firstOf<{ photo?: Array<{ dataURL?: unknown }> }>(reply)?.photo?.[0]?.dataURL);
+        const src = pictureSource(
+          firstOf<{ photo?: Array<{ dataURL?: unknown }> }>(reply)?.photo?.[0]?.dataURL,
+        );
         if (!src || left) return;
         vm.imageSrc = src;
         try {
@@ -104,6 +108,7 @@ export function dashboardCtrl(ctx: ScreenContext) {
             if (banner === handle) banner = null;
           });
           ctx.store.set(StoreKeys.bannerPreview, '1');
+          bannerLaunch.markShown();
         } catch {
           // The view could not be opened; the next visit offers it again.
         }

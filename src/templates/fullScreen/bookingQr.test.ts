@@ -36,15 +36,15 @@ describe('the booking QR view', () => {
     expect(drawn).toHaveLength(1);
   });
 
-  it.each<{ key: string }>([{ key: 'Escape' }, { key: 'Enter' }, { key: ' ' }])(
-    'a tap or the $key key closes it',
-    async ({ key }) => {
-      const wrapper = mount(BookingQr, { props: { text: ID } });
-      await wrapper.find('[data-test="booking-qr"]').trigger('click');
-      await wrapper.find('[data-test="booking-qr"]').trigger('keydown', { key });
-      expect(wrapper.emitted('close')).toHaveLength(2);
-    },
-  );
+  it('a tap anywhere, its close button or the Escape key closes it', async () => {
+    const wrapper = mount(BookingQr, { props: { text: ID }, attachTo: document.body });
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Close the QR code');
+    await wrapper.find('[data-test="booking-qr"]').trigger('click');
+    await wrapper.find('[data-test="close-qr"]').trigger('click');
+    await wrapper.find('[data-test="close-qr"]').trigger('keydown', { key: 'Escape' });
+    expect(wrapper.emitted('close')).toHaveLength(3);
+    wrapper.unmount();
+  });
 });
 
 describe('the QR code element', () => {
