@@ -99,11 +99,16 @@ describe('the installable app', () => {
     expect(manifest.errors).toEqual([]);
     expect(manifest.url).toBe(`${url}manifest.webmanifest`);
 
-    // the latency indicator has a figure while the server answers, and loses it once it does not
+    // the latency indicator has a figure while the server answers, and says unreachable once it does not
     const figure = page.locator('.latency-indicator__text');
     await until('a latency figure', async () => /^\d+ ms$/.test((await figure.textContent()) ?? ''));
     await stopServer();
-    await until('no latency figure', async () => (await figure.textContent())?.trim() === 'ms', 8000);
+    await until(
+      'the unreachable state',
+      async () => (await page.locator('.latency-indicator').getAttribute('data-colour')) === 'danger',
+      8000,
+    );
+    expect((await figure.textContent())?.trim()).toBe('');
 
     // the phone loses its network too; the app is started afresh
     await context.setOffline(true);

@@ -453,6 +453,10 @@ describe('a customer books, at 360 x 640 with touch', () => {
       open: async (page) => {
         await answerPopupBeforeNext(page, 'OK');
         await answerPopup(page, 'OK');
+        // the confirmation the rider keeps, then the dashboard
+        await waitForScreen(page, /#\/bookingConfirmed\//, 'Booking Confirmed');
+        await atScreenState(page, 'booking-confirmed');
+        await page.locator('[data-test=confirmed-done]').click();
         await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
         await closeBannerIfShown(page, 1000);
         await page.waitForTimeout(800);
