@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from './support/browser';
+import { journeyPage, signIn, waitForScreen } from './support/app';
 import { serveClient } from './support/staticServer';
 import { startStack, type Stack } from './support/stack';
 
@@ -80,6 +81,21 @@ describe('start-up and the access guard', () => {
     await page.goBack();
     await page.waitForTimeout(200);
     expect(page.url()).toMatch(new RegExp(`^${server.url}#/main/(login|signup)$`));
+    await context.close();
+  });
+
+  it('a signed-in cold start at 768 px shows the menu beside the dashboard', async () => {
+    const { page, context } = await journeyPage(browser, { viewport: { width: 768, height: 1024 } });
+    await page.goto(server.url);
+    await signIn(page, stack.accounts.customer.contactNumber, stack.accounts.customer.password);
+    // the reload builds the split pane before its code has come
+    await page.reload();
+    await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+    await page
+      .locator('ion-menu.menu-pane-visible [data-test=menu-entry]')
+      .first()
+      .waitFor({ state: 'visible' });
+    expect(await page.locator('[data-test=menu-button]').count()).toBe(0);
     await context.close();
   });
 
