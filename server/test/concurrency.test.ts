@@ -16,7 +16,7 @@ describe('concurrent bookings over HTTP', () => {
   it('50 simultaneous bookBike requests for one bike create exactly one booking', async () => {
     const { token } = await asCustomer(s);
     const start = T0 + 3 * 24 * HOUR + 4 * HOUR;
-    const [bike] = (await availableBikes(s, centerId(s, 'Panjim'), start, start + 24 * HOUR)).filter((b) => b.bookingStatus === 'Available');
+    const [bike] = (await availableBikes(s, (await centerId(s, 'Panjim')), start, start + 24 * HOUR)).filter((b) => b.bookingStatus === 'Available');
     if (!bike) throw new Error('no bike');
     const bodies = Array.from({ length: 50 }, (_, i) => {
       const from = start + (i % 5) * HOUR;
@@ -32,19 +32,19 @@ describe('concurrent bookings over HTTP', () => {
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     const losers = replies.filter((r) => r.status !== 200);
     expect(losers.every((r) => r.status === 400 && r.body.error?.message === 'Someone just booked this bike before you...!!')).toBe(true);
-    expect(rows(s, "SELECT id FROM bookings WHERE bike_id = ? AND list = 'main'", bike.id)).toHaveLength(1);
+    expect((await rows(s, "SELECT id FROM bookings WHERE bike_id = ? AND list = 'main'", bike.id))).toHaveLength(1);
   });
   it('20 simultaneous bookings of one customer on free bikes stay within the open-bookings cap', async () => {
     const { token, user } = await asCustomer(s);
-    const open = () => rows(s, "SELECT id FROM bookings WHERE list = 'main' AND status = 'Booked' AND user_id = ? AND end_at > ?", user.id, new Date(T0).toISOString()).length;
-    const before = open();
+    const open = async () => (await rows(s, "SELECT id FROM bookings WHERE list = 'main' AND status = 'Booked' AND user_id = ? AND end_at > ?", user.id, new Date(T0).toISOString())).length;
+    const before = await open();
     const start = T0 + 30 * 24 * HOUR;
-    const [bike] = (await availableBikes(s, centerId(s, 'Panjim'), start, start + 40 * 24 * HOUR)).filter((b) => b.bookingStatus === 'Available');
+    const [bike] = (await availableBikes(s, (await centerId(s, 'Panjim')), start, start + 40 * 24 * HOUR)).filter((b) => b.bookingStatus === 'Available');
     if (!bike) throw new Error('no bike');
     const bodies = await Promise.all(
       Array.from({ length: 20 }, async (_, i) => {
         const from = start + i * 2 * 24 * HOUR;
-        const [priced] = (await availableBikes(s, centerId(s, 'Panjim'), from, from + 6 * HOUR)).filter((b) => b.id === bike.id);
+        const [priced] = (await availableBikes(s, (await centerId(s, 'Panjim')), from, from + 6 * HOUR)).filter((b) => b.id === bike.id);
         return aBooking(priced ?? bike, from, from + 6 * HOUR);
       }),
     );
@@ -55,6 +55,6 @@ describe('concurrent bookings over HTTP', () => {
     );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3 - before);
     expect(replies.filter((r) => r.status !== 200).every((r) => r.body.error?.message === 'You already have 3 open bookings')).toBe(true);
-    expect(open()).toBe(3);
+    expect(await open()).toBe(3);
   });
 });

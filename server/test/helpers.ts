@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,7 @@ import { buildServer, type AppServer } from '../src/app';
 import { FakeClock } from '../src/clock';
 import { TEST_ARGON2, type ConfigOverrides } from '../src/config';
 import { MemoryOtpSink } from '../src/context';
+import { PostgresEngine } from '../src/postgres';
 import { demoAccounts } from '../seed/demoData';
 import { ensureSeeded } from '../seed/seed';
 
@@ -13,6 +15,12 @@ export const ACCOUNTS = demoAccounts({});
 /** 2030-03-04 10:00 UTC, a Monday; the demo data is laid out around it. */
 export const T0 = Date.UTC(2030, 2, 4, 10, 0, 0);
 export const HOUR = 3600_000;
+
+/** Set (by `npm run test:server:pg`) to run the server tests on PostgreSQL, one schema per test server. */
+export const TEST_DATABASE_URL = process.env.KORVANI_TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+/** PostgreSQL keeps no key file beside a database: the tests' servers sign with this one */
+export const PG_TEST_KEY = 'test-key-for-postgres';
 
 export interface TestServer {
   app: AppServer;
@@ -29,8 +37,16 @@ export async function aServer(config: ConfigOverrides = {}, options: { seed?: bo
   const dbFile = join(dir, 'test.sqlite');
   const clock = new FakeClock(T0);
   const otps = new MemoryOtpSink();
+  const schema = onPostgres ? `t_${randomBytes(8).toString('hex')}` : undefined;
   const start = async (seed: boolean): Promise<TestServer> => {
-    const app = buildServer({ dbFile, clock, otpSink: otps, config: { argon2: TEST_ARGON2, ...config } });
+    const app = buildServer({
+      dbFile,
+      databaseUrl: TEST_DATABASE_URL,
+      schema,
+      clock,
+      otpSink: otps,
+      config: { argon2: TEST_ARGON2, ...(onPostgres ? { hmacKey: PG_TEST_KEY } : {}), ...config },
+    });
     if (seed) await ensureSeeded(app.korvani, ACCOUNTS);
     await app.ready();
     return {
@@ -43,6 +59,8 @@ export async function aServer(config: ConfigOverrides = {}, options: { seed?: bo
         return start(false);
       },
       close: async () => {
+        const db = app.korvani.db;
+        if (schema && db instanceof PostgresEngine) await db.dropSchema(schema);
         await app.close();
         rmSync(dir, { recursive: true, force: true });
       },
@@ -89,13 +107,17 @@ export async function call(server: TestServer, method: Method, path: string, opt
   return { status: reply.statusCode, body: body as Record<string, unknown> & { results?: Record<string, unknown>[] } };
 }
 
-/** The demo database, read directly, for fixtures and for checking what did not change. */
-export function rows(server: TestServer, sql: string, ...params: unknown[]): Record<string, unknown>[] {
-  return server.app.korvani.db.prepare(sql).all(...params) as Record<string, unknown>[];
+/** The demo database, read (or written) directly, for fixtures and for checking what did not change. */
+export function rows(server: TestServer, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+  return server.app.korvani.db.all(sql, params);
 }
 
-export function docOf(server: TestServer, table: string, id: string): Record<string, unknown> {
-  const row = server.app.korvani.db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+export async function write(server: TestServer, sql: string, ...params: unknown[]): Promise<void> {
+  await server.app.korvani.db.run(sql, params);
+}
+
+export async function docOf(server: TestServer, table: string, id: string): Promise<Record<string, unknown>> {
+  const row = await server.app.korvani.db.get<{ doc: string }>(`SELECT doc FROM ${table} WHERE id = ?`, [id]);
   if (!row) throw new Error(`no ${table} ${id}`);
   return JSON.parse(row.doc) as Record<string, unknown>;
 }
@@ -143,7 +165,9 @@ export function aBooking(bike: BikeChoice, startMs: number, endMs: number, overr
   };
 }
 
-export function centerId(server: TestServer, name: string): string {
-  const row = server.app.korvani.db.prepare("SELECT id FROM centers WHERE json_extract(doc, '$.name') = ?").get(name) as { id: string };
+export async function centerId(server: TestServer, name: string): Promise<string> {
+  const { db } = server.app.korvani;
+  const row = await db.get<{ id: string }>(`SELECT id FROM centers WHERE ${db.json('doc', ['name'])} = ?`, [name]);
+  if (!row) throw new Error(`no center ${name}`);
   return row.id;
 }
