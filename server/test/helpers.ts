@@ -6,6 +6,7 @@ import { buildServer, type AppServer } from '../src/app';
 import { FakeClock } from '../src/clock';
 import { TEST_ARGON2, type ConfigOverrides } from '../src/config';
 import { MemoryOtpSink } from '../src/context';
+import pg from 'pg';
 import { PostgresEngine } from '../src/postgres';
 import { demoAccounts } from '../seed/demoData';
 import { ensureSeeded } from '../seed/seed';
@@ -22,11 +23,31 @@ export const onPostgres = TEST_DATABASE_URL !== undefined;
 /** PostgreSQL keeps no key file beside a database: the tests' servers sign with this one */
 export const PG_TEST_KEY = 'test-key-for-postgres';
 
+/** A new empty PostgreSQL database beside the test one, for servers that run as processes of their own. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('no PostgreSQL to test on');
+  const name = `korvani_t_${randomBytes(8).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = TEST_DATABASE_URL.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`);
+  return { url, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export interface TestServer {
   app: AppServer;
   clock: FakeClock;
   otps: MemoryOtpSink;
   dbFile: string;
+  /** on PostgreSQL, the schema this server's tables live in */
+  schema: string | undefined;
   /** stops this server and starts a new one on the same database, clock and code sink */
   restart(): Promise<TestServer>;
   close(): Promise<void>;
@@ -54,6 +75,7 @@ export async function aServer(config: ConfigOverrides = {}, options: { seed?: bo
       clock,
       otps,
       dbFile,
+      schema,
       restart: async () => {
         await app.close();
         return start(false);
