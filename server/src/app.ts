@@ -71,6 +71,7 @@ export function buildServer(options: BuildOptions): AppServer {
   const app = Fastify({
     logger: config.logger,
     bodyLimit: config.bodyLimit,
+    ...(config.trustedProxies.length > 0 ? { trustProxy: config.trustedProxies } : {}),
     // a stop must not wait for browsers' idle keep-alive connections
     forceCloseConnections: 'idle',
     // unknown query keys are refused, not silently dropped

@@ -232,6 +232,9 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
       ...(process.env.TENANT_ID ? { tenantId: process.env.TENANT_ID } : {}),
       ...(process.env.MIN_APP_VERSION ? { minAppVersion: process.env.MIN_APP_VERSION } : {}),
       ...(process.env.OTP_HMAC_KEY ? { hmacKey: process.env.OTP_HMAC_KEY } : {}),
+      ...(process.env.TRUSTED_PROXIES
+        ? { trustedProxies: process.env.TRUSTED_PROXIES.split(',').map((part) => part.trim()).filter((part) => part !== '') }
+        : {}),
     },
   };
   // one process per core unless told otherwise
