@@ -154,13 +154,26 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` as its own process (or processes) on a copy of the seeded file. */
-export async function startServerProcess(seeded: string, copy: string, processes: number): Promise<ServerProcess> {
-  copyFileSync(seeded, copy);
+/**
+ * Starts the server (`bench-server-entry.ts`) as its own process (or processes) on a copy of the seeded file, or
+ * on the seeded PostgreSQL database when `databaseUrl` is given.
+ */
+export async function startServerProcess(seeded: string, copy: string, processes: number, databaseUrl?: string): Promise<ServerProcess> {
+  if (!databaseUrl) copyFileSync(seeded, copy);
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const { DATABASE_URL: _ignored, ...inherited } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-server-entry.ts'], {
     cwd: new URL('..', import.meta.url),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: copy, STATIC_DIR: '/nonexistent', SERVER_PROCESSES: String(processes) },
+    env: {
+      ...inherited,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_FILE: copy,
+      STATIC_DIR: '/nonexistent',
+      SERVER_PROCESSES: String(processes),
+      OTP_HMAC_KEY: BENCH_KEY,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -192,7 +205,7 @@ export const AVAILABILITY_FIELDS = 'perHourPenalty,insurancePrice,id,brand,model
 export const BOARD_FIELDS = 'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo,userInfo';
 
 /** Blocking bookings of one bike that overlap another: must be none. */
-export const OVERLAPS_SQL = `SELECT count(*) FROM bookings a JOIN bookings b INDEXED BY bookings_blocking
+export const overlapsSql = (kind: 'sqlite' | 'postgres') => `SELECT count(*) AS n FROM bookings a JOIN bookings b ${kind === 'sqlite' ? 'INDEXED BY bookings_blocking' : ''}
   ON b.bike_id = a.bike_id AND b.id > a.id AND b.end_at > a.start_at AND b.start_at < a.end_at
   AND b.list IN ('main', 'unresolved') AND b.status IN ('Booked', 'Ongoing')
   WHERE a.list IN ('main', 'unresolved') AND a.status IN ('Booked', 'Ongoing')`;
