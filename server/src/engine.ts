@@ -14,7 +14,12 @@ export interface Engine {
   all<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   get<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   run(sql: string, params?: readonly unknown[]): Promise<{ changes: number }>;
-  transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one transaction, serialised with every other one. `keys` names everything the
+   * work's checks depend on (a bike, an account): an engine may then run it beside transactions
+   * with other keys, but never beside one without keys.
+   */
+  transaction<T>(work: () => Promise<T>, keys?: readonly string[]): Promise<T>;
   /** a text field of a JSON document column, as SQL */
   json(column: string, path: readonly string[]): string;
   /** `column` is one of `values`: the SQL and its one parameter */

@@ -195,7 +195,10 @@ export interface PostgresOptions {
 /**
  * PostgreSQL through a connection pool. Documents come back as their JSON text, as on SQLite.
  * Write transactions hold one database-wide advisory lock, so they run one at a time across
- * every process and machine, exactly as SQLite's write lock does; reads never wait for it. The
+ * every process and machine, exactly as SQLite's write lock does; reads never wait for it. A
+ * transaction that names the keys its checks depend on (a booking: its bike and accounts) holds
+ * that lock shared and a lock per key, so bookings of different bikes and riders run side by
+ * side and never beside a transaction without keys. The
  * exclusion constraint refuses a double booking even from a writer that skipped the checks.
  */
 export class PostgresEngine implements Engine {
@@ -266,7 +269,7 @@ export class PostgresEngine implements Engine {
     return { changes: (await this.query(sql, params)).rowCount ?? 0 };
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
+  async transaction<T>(work: () => Promise<T>, keys: readonly string[] = []): Promise<T> {
     if (this.inside.getStore()) return work();
     await this.ready;
     const client = await this.pool.connect();
@@ -274,7 +277,14 @@ export class PostgresEngine implements Engine {
     try {
       await client.query('BEGIN');
       try {
-        await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+        if (keys.length === 0) {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [WRITE_LOCK]);
+        } else {
+          // beside the other keyed transactions, one key at a time in one order (no deadlock)
+          const sorted = [...new Set(keys)].sort();
+          const locks = sorted.map((_, i) => `pg_advisory_xact_lock(hashtextextended($${i + 2}, 0))`).join(', ');
+          await client.query(`SELECT pg_advisory_xact_lock_shared($1), ${locks}`, [WRITE_LOCK, ...sorted]);
+        }
         const result = await this.inside.run(client, work);
         await client.query('COMMIT');
         return result;

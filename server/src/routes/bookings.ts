@@ -103,7 +103,8 @@ export async function moveStaleBookings(ctx: ServerContext): Promise<void> {
   // an UPDATE takes the write lock even when it changes nothing: look first, through the index
   const stale = "list = 'main' AND status = 'Booked' AND end_at < ?";
   if ((await ctx.db.get(`SELECT 1 AS found FROM bookings WHERE ${stale} LIMIT 1`, [before])) === undefined) return;
-  await ctx.db.run(`UPDATE bookings SET list = 'unresolved' WHERE ${stale}`, [before]);
+  // in a transaction, so that it never lands between another writer's read and write
+  await ctx.db.transaction(() => ctx.db.run(`UPDATE bookings SET list = 'unresolved' WHERE ${stale}`, [before]));
 }
 
 async function isTaken(ctx: ServerContext, bikeId: string, startMs: number, endMs: number, exceptId?: string): Promise<boolean> {
@@ -137,9 +138,9 @@ function riderInfo(user: UserRow): Doc {
   return { id: user.id, name: user.doc.name, contactNumber: user.doc.contactNumber, emailId: user.doc.emailId };
 }
 
-async function runTransaction<T>(ctx: ServerContext, work: () => Promise<T>): Promise<T> {
+async function runTransaction<T>(ctx: ServerContext, work: () => Promise<T>, keys?: readonly string[]): Promise<T> {
   try {
-    return await ctx.db.transaction(work);
+    return await ctx.db.transaction(work, keys);
   } catch (error) {
     // the database's own refusal of an overlap (SQLite's trigger, PostgreSQL's exclusion
     // constraint): a concurrent writer got there first
@@ -252,6 +253,8 @@ async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserR
     createdAt: iso(now),
     updatedAt: iso(now),
   };
+  // the keys are what the checks read: the bike's bookings, the caller's and the rider's open bookings and counts
+  const keys = [`bike:${String(bike.id)}`, `user:${me.id}`, `user:${rider.id}`];
   return runTransaction(ctx, async () => {
     if (await isTaken(ctx, String(bike.id), startMs, endMs)) throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
     await checkCustomerLimits(ctx, counters, me);
@@ -259,7 +262,7 @@ async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserR
     await ctx.db.run("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)", [doc.id, JSON.stringify(doc)]);
     if (!isInCharge(me)) await counters.hit(`bookings:${me.id}`, ctx.config.bookings.windowMs);
     return doc;
-  });
+  }, keys);
 }
 
 /**

@@ -168,8 +168,6 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       const centerId = String((body.assignCenter as { id: unknown }).id);
       const center = await getDoc(ctx.db, 'centers', centerId);
       if (!center) throw badRequest('Unknown center', 'unknownCenter');
-      const exists = await ctx.db.get('SELECT 1 AS found FROM cash_updates WHERE center_id = ? AND day = ?', [centerId, String(body.date)]);
-      if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
       const doc = {
         id: newId(now),
         date: body.date,
@@ -181,8 +179,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
         createdBy: request.auth?.user.id,
         createdAt: iso(now),
       };
-      await insertDoc(ctx.db, 'cash_updates', doc);
-      return doc;
+      // look and add in one transaction: two reports of one day at once get the same answer
+      return ctx.db.transaction(async () => {
+        const exists = await ctx.db.get('SELECT 1 AS found FROM cash_updates WHERE center_id = ? AND day = ?', [centerId, String(body.date)]);
+        if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
+        await insertDoc(ctx.db, 'cash_updates', doc);
+        return doc;
+      });
     },
   );
 }

@@ -270,25 +270,28 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const name = optionalText(body.name, 'name');
       const email = optionalEmail(body.emailId);
       const now = iso(ctx.clock.now());
-      const existing = await findUserByNumber(ctx, number);
-      if (existing) {
-        const doc: Doc & { id: string } = { ...existing.doc, id: existing.id, updatedAt: now };
-        if (name) doc.name = name;
-        if (email && !(await emailInUse(ctx, email, existing.id))) doc.emailId = email;
-        await replaceDoc(ctx.db, 'users', doc);
+      // one transaction, so that two requests for one new number make one account
+      return ctx.db.transaction(async () => {
+        const existing = await findUserByNumber(ctx, number);
+        if (existing) {
+          const doc: Doc & { id: string } = { ...existing.doc, id: existing.id, updatedAt: now };
+          if (name) doc.name = name;
+          if (email && !(await emailInUse(ctx, email, existing.id))) doc.emailId = email;
+          await replaceDoc(ctx.db, 'users', doc);
+          return [publicUser(doc)];
+        }
+        const doc: Doc & { id: string } = {
+          id: newId(ctx.clock.now()),
+          name: name ?? '',
+          contactNumber: number,
+          ...(email && !(await emailInUse(ctx, email)) ? { emailId: email } : {}),
+          designation: 'user',
+          createdAt: now,
+          updatedAt: now,
+        };
+        await insertDoc(ctx.db, 'users', doc);
         return [publicUser(doc)];
-      }
-      const doc: Doc & { id: string } = {
-        id: newId(ctx.clock.now()),
-        name: name ?? '',
-        contactNumber: number,
-        ...(email && !(await emailInUse(ctx, email)) ? { emailId: email } : {}),
-        designation: 'user',
-        createdAt: now,
-        updatedAt: now,
-      };
-      await insertDoc(ctx.db, 'users', doc);
-      return [publicUser(doc)];
+      });
     },
   );
 
