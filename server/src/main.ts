@@ -103,14 +103,7 @@ type WorkerOptions = Pick<StartOptions, 'host' | 'port' | 'dbFile' | 'databaseUr
 
 /** The database named in a log line: the file, or the PostgreSQL address without its password. */
 function where(dbFile: string, databaseUrl: string | undefined): string {
-  if (!databaseUrl) return dbFile;
-  try {
-    const url = new URL(databaseUrl);
-    if (url.password) url.password = '***';
-    return url.toString();
-  } catch {
-    return 'PostgreSQL';
-  }
+  return databaseUrl ? databaseUrl.replace(/^([a-z]+:\/\/[^:/@]*):[^@]*@/i, '$1:***@') : dbFile;
 }
 const WORKER_ENV = 'KORVANI_WORKER_OPTIONS';
 
