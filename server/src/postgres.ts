@@ -170,6 +170,7 @@ CREATE INDEX IF NOT EXISTS rate_counters_start ON rate_counters (start_ms);
 const SCHEMA_LOCK = 0x6b6f7276;
 const WRITE_LOCK = 0x6b6f7277;
 
+const MAX_NAMED = 1000;
 const JSONB = 3802;
 const JSON_OID = 114;
 const INT8 = 20;
@@ -206,7 +207,7 @@ export class PostgresEngine implements Engine {
   readonly like = 'ILIKE';
   private readonly pool: pg.Pool;
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
-  private readonly rendered = new Map<string, string>();
+  private readonly rendered = new Map<string, { name: string; text: string }>();
   private readonly ready: Promise<void>;
 
   constructor(options: PostgresOptions) {
@@ -241,20 +242,25 @@ export class PostgresEngine implements Engine {
     }
   }
 
-  private text(sql: string): string {
-    let found = this.rendered.get(sql);
-    if (found === undefined) {
-      if (this.rendered.size >= 1000) this.rendered.clear();
-      found = numberedPlaceholders(sql);
-      this.rendered.set(sql, found);
-    }
-    return found;
+  /**
+   * The statement as PostgreSQL takes it, named: each connection prepares a statement once and
+   * keeps its plan, where an unnamed one would be planned again on every call (the availability
+   * query costs more to plan than to run).
+   */
+  private statement(sql: string): { name?: string; text: string } {
+    const found = this.rendered.get(sql);
+    if (found) return found;
+    // prepared statements stay on every connection: past a bound, further shapes go unnamed
+    if (this.rendered.size >= MAX_NAMED) return { text: numberedPlaceholders(sql) };
+    const named = { name: `k${this.rendered.size}`, text: numberedPlaceholders(sql) };
+    this.rendered.set(sql, named);
+    return named;
   }
 
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     await this.ready;
     const client = this.inside.getStore();
-    return (client ?? this.pool).query(this.text(sql), params as unknown[]);
+    return (client ?? this.pool).query({ ...this.statement(sql), values: params as unknown[] });
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
