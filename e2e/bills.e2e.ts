@@ -57,7 +57,7 @@ interface Plant {
 
 /** A booking of a bike nobody else has booked, at MI Road, as the trip start would have left it. */
 function plant(spec: Plant): Planted {
-  const db = stack.server.app.korvani.db;
+  const db = stack.db;
   const now = Date.now();
   const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
   const bike = freeBikes.shift();
@@ -110,7 +110,7 @@ function plant(spec: Plant): Planted {
 }
 
 const stored = (id: string) => {
-  const row = stack.server.app.korvani.db.prepare('SELECT list, doc FROM bookings WHERE id = ?').get(id) as
+  const row = stack.db.prepare('SELECT list, doc FROM bookings WHERE id = ?').get(id) as
     { list: string; doc: string } | undefined;
   return row ? { list: row.list, doc: JSON.parse(row.doc) as Doc } : undefined;
 };
@@ -363,7 +363,7 @@ describe('a searched row of each status', () => {
     if (status === 'Completed') {
       const row = stored(booking.id)!;
       const doc = { ...row.doc, endTrip: { kmReading: 5100, actualEndTrip: new Date().toISOString() } };
-      stack.server.app.korvani.db
+      stack.db
         .prepare('UPDATE bookings SET doc = ? WHERE id = ?')
         .run(JSON.stringify(doc), booking.id);
     }

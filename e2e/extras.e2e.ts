@@ -82,7 +82,7 @@ function plant(doc: Doc, list = 'main'): string {
     updatedAt: new Date(now).toISOString(),
     ...doc,
   };
-  stack.server.app.korvani.db
+  stack.db
     .prepare('INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)')
     .run(id, list, JSON.stringify(full));
   return id;
@@ -101,7 +101,7 @@ function bikeInfo(bike: Doc) {
 }
 
 const stored = (id: string) => {
-  const row = stack.server.app.korvani.db.prepare('SELECT list, doc FROM bookings WHERE id = ?').get(id) as
+  const row = stack.db.prepare('SELECT list, doc FROM bookings WHERE id = ?').get(id) as
     { list: string; doc: string } | undefined;
   return row ? { list: row.list, doc: JSON.parse(row.doc) as Doc } : undefined;
 };

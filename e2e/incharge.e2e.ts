@@ -47,7 +47,7 @@ let planted: { id: string; bike: Doc; startMs: number; hours: number };
  * started now, which no seeded booking allows.
  */
 function plantBookingStartingSoon(): typeof planted {
-  const db = stack.server.app.korvani.db;
+  const db = stack.db;
   const now = Date.now();
   const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
   const bike = stack.records(
@@ -102,7 +102,7 @@ function plantBookingStartingSoon(): typeof planted {
 }
 
 const booking = (id: string) => {
-  const row = stack.server.app.korvani.db.prepare('SELECT list, doc FROM bookings WHERE id = ?').get(id) as
+  const row = stack.db.prepare('SELECT list, doc FROM bookings WHERE id = ?').get(id) as
     { list: string; doc: string } | undefined;
   return row ? { list: row.list, doc: JSON.parse(row.doc) as Doc } : undefined;
 };
@@ -110,7 +110,7 @@ const booking = (id: string) => {
 /** The messages the server has sent to customers' phones, of one kind. */
 const outbox = (kind: string) =>
   (
-    stack.server.app.korvani.db
+    stack.db
       .prepare('SELECT contact_number, doc FROM outbox WHERE kind = ? ORDER BY created_ms')
       .all(kind) as { contact_number: string | null; doc: string }[]
   ).map((row) => ({ contactNumber: row.contact_number, text: String(record(JSON.parse(row.doc)).text) }));

@@ -25,7 +25,7 @@ const hostile = (where: string, missingPicture: string) => `
 
 beforeAll(async () => {
   [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  const plant = stack.server.app.korvani.db.prepare(
+  const plant = stack.db.prepare(
     "UPDATE configuration SET doc = json_set(doc, '$.value', ?) WHERE type = ?",
   );
   const missingPicture = `${stack.url}img/no-such-picture.png`;

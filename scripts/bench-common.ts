@@ -37,9 +37,15 @@ export interface BenchData {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-/** Seeds a new database file; closes it, so that the file can be copied. */
-export async function seedBenchFile(file: string, now = Date.now()): Promise<BenchData> {
-  const app = buildServer({ dbFile: file, config: { argon2: TEST_ARGON2 } });
+/** The key the benchmark servers sign with (PostgreSQL needs one set). */
+export const BENCH_KEY = 'bench-only-key';
+
+/**
+ * Seeds a new database (a SQLite file, or a PostgreSQL database when `databaseUrl` is given) and
+ * closes it, so that a file can be copied.
+ */
+export async function seedBenchFile(file: string, now = Date.now(), databaseUrl?: string): Promise<BenchData> {
+  const app = buildServer({ dbFile: file, databaseUrl, config: { argon2: TEST_ARGON2, hmacKey: BENCH_KEY } });
   const ctx = app.korvani;
   const { db } = ctx;
   const centers = Array.from({ length: CENTERS }, (_, i) => ({ id: newId(now - 400 * 24 * HOUR + i), name: `Center ${i + 1}`, status: 'Active', city: 'Bench' }));
@@ -51,11 +57,25 @@ export async function seedBenchFile(file: string, now = Date.now()): Promise<Ben
   const photo = [{ dataURL: picture(2200), resized: { dataURL: picture(800) } }];
   const bikes: BenchBike[] = [];
   const bookingIds: string[] = [];
-  db.transaction(() => {
-    const insertCenter = db.prepare('INSERT INTO centers (id, doc) VALUES (?, ?)');
-    for (const c of centers) insertCenter.run(c.id, JSON.stringify(c));
-    const insertBike = db.prepare('INSERT INTO bikes (id, doc) VALUES (?, ?)');
-    const insertBooking = db.prepare('INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)');
+  // many rows per statement: one round trip each on PostgreSQL
+  const batches = new Map<string, unknown[][]>();
+  const flush = async (table: string) => {
+    const rows = batches.get(table) ?? [];
+    batches.set(table, []);
+    if (rows.length === 0) return;
+    const marks = rows.map((row) => `(${row.map(() => '?').join(', ')})`).join(', ');
+    const columns = table === 'bookings' ? '(id, list, doc)' : '(id, doc)';
+    await db.run(`INSERT INTO ${table} ${columns} VALUES ${marks}`, rows.flat());
+  };
+  const insert = async (table: string, row: unknown[]) => {
+    const rows = batches.get(table) ?? [];
+    rows.push(row);
+    batches.set(table, rows);
+    if (rows.length >= 500) await flush(table);
+  };
+  await db.transaction(async () => {
+    for (const c of centers) await insert('centers', [c.id, JSON.stringify(c)]);
+    await flush('centers');
     const perBike = BOOKINGS / BIKES;
     for (let b = 0; b < BIKES; b++) {
       const center = centers[b % CENTERS] as (typeof centers)[number];
@@ -76,7 +96,7 @@ export async function seedBenchFile(file: string, now = Date.now()): Promise<Ben
         description: 'A light commuter with a large boot.',
       };
       bikes.push({ id: bike.id, name: bike.modelName, center: { id: center.id, name: center.name } });
-      insertBike.run(bike.id, JSON.stringify(bike));
+      await insert('bikes', [bike.id, JSON.stringify(bike)]);
       // one booking every 3 days per bike, from 250 days ago into the next 50 days
       for (let k = 0; k < perBike; k++) {
         const start = now - 250 * 24 * HOUR + k * 72 * HOUR + (b % 24) * HOUR;
@@ -95,22 +115,24 @@ export async function seedBenchFile(file: string, now = Date.now()): Promise<Ben
           finalPrice: 300,
           createdAt: iso(createdMs),
         };
-        insertBooking.run(doc.id, list, JSON.stringify(doc));
+        await insert('bookings', [doc.id, list, JSON.stringify(doc)]);
         if (k % 50 === 7) bookingIds.push(doc.id);
       }
     }
-  })();
-  const insertUser = db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)');
+    await flush('bikes');
+    await flush('bookings');
+  });
+  const insertUser = (user: { id: string }) => db.run('INSERT INTO users (id, doc) VALUES (?, ?)', [user.id, JSON.stringify(user)]);
   const incharge = { id: newId(now), name: 'Bench In-charge', contactNumber: '9999999999', designation: 'Center Incharge', assignCenter: centers[0] };
-  insertUser.run(incharge.id, JSON.stringify(incharge));
+  await insertUser(incharge);
   const customerTokens: string[] = [];
   for (let i = 0; i < CUSTOMERS; i++) {
     const customer = { id: newId(now + 1 + i), name: `Bench Rider ${i}`, contactNumber: String(9800000000 + i), emailId: `rider${i}@bench.example`, designation: 'user' };
-    insertUser.run(customer.id, JSON.stringify(customer));
-    customerTokens.push(startSession(ctx, customer.id));
+    await insertUser(customer);
+    customerTokens.push(await startSession(ctx, customer.id));
   }
-  const inchargeToken = startSession(ctx, incharge.id);
-  db.exec('ANALYZE');
+  const inchargeToken = await startSession(ctx, incharge.id);
+  await db.run(db.kind === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
   await app.close();
   return { now, centerIds: centers.map((c) => c.id), bikes, bookingIds, inchargeToken, customerTokens, prices, kms, insurancePrice };
 }
@@ -132,13 +154,26 @@ export interface ServerProcess {
   stop(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` as its own process (or processes) on a copy of the seeded file. */
-export async function startServerProcess(seeded: string, copy: string, processes: number): Promise<ServerProcess> {
-  copyFileSync(seeded, copy);
+/**
+ * Starts the server (`bench-server-entry.ts`) as its own process (or processes) on a copy of the seeded file, or
+ * on the seeded PostgreSQL database when `databaseUrl` is given.
+ */
+export async function startServerProcess(seeded: string, copy: string, processes: number, databaseUrl?: string): Promise<ServerProcess> {
+  if (!databaseUrl) copyFileSync(seeded, copy);
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const { DATABASE_URL: _ignored, ...inherited } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-server-entry.ts'], {
     cwd: new URL('..', import.meta.url),
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), DB_FILE: copy, STATIC_DIR: '/nonexistent', SERVER_PROCESSES: String(processes) },
+    env: {
+      ...inherited,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DB_FILE: copy,
+      STATIC_DIR: '/nonexistent',
+      SERVER_PROCESSES: String(processes),
+      OTP_HMAC_KEY: BENCH_KEY,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   await new Promise<void>((resolve, reject) => {
@@ -170,7 +205,7 @@ export const AVAILABILITY_FIELDS = 'perHourPenalty,insurancePrice,id,brand,model
 export const BOARD_FIELDS = 'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo,userInfo';
 
 /** Blocking bookings of one bike that overlap another: must be none. */
-export const OVERLAPS_SQL = `SELECT count(*) FROM bookings a JOIN bookings b INDEXED BY bookings_blocking
+export const overlapsSql = (kind: 'sqlite' | 'postgres') => `SELECT count(*) AS n FROM bookings a JOIN bookings b ${kind === 'sqlite' ? 'INDEXED BY bookings_blocking' : ''}
   ON b.bike_id = a.bike_id AND b.id > a.id AND b.end_at > a.start_at AND b.start_at < a.end_at
   AND b.list IN ('main', 'unresolved') AND b.status IN ('Booked', 'Ongoing')
   WHERE a.list IN ('main', 'unresolved') AND a.status IN ('Booked', 'Ongoing')`;

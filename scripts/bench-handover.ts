@@ -33,7 +33,7 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
 /** A booking starting in ten minutes on a bike nobody has booked, so that the trip can start. */
 function plantBooking(stack: Stack): { id: string; contactNumber: string } {
-  const db = stack.server.app.korvani.db;
+  const db = stack.db;
   const now = Date.now();
   const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
   const bike = stack.records(
@@ -234,7 +234,7 @@ async function main(): Promise<void> {
     if (answer.header !== 'Success' || !(stored.startTrip as Doc | undefined)?.bikePhotos) {
       // the save did not go through: the QR read is measured on the hand-over as the server
       // would have stored it, pictures included
-      const db = stack.server.app.korvani.db;
+      const db = stack.db;
       const picture = readFileSync(photos[0]!).toString('base64').slice(0, 600_000);
       const startTrip = {
         aadharCard: [picture, picture],
@@ -251,7 +251,7 @@ async function main(): Promise<void> {
     await waitForScreen(page, /#\/centerBookings$/);
     await waitForIdle(page);
 
-    const messages = stack.server.app.korvani.db
+    const messages = stack.db
       .prepare("SELECT contact_number FROM outbox WHERE kind = 'sendStartTripMessage'")
       .all() as { contact_number: string }[];
 

@@ -3,14 +3,18 @@
 // board pages, 20% single bookings, 5% new bookings on free slots) with 50 and 200 connections,
 // against the server on one process and on every core. Prints throughput, latency, errors, and
 // the overlapping bookings found in the database afterwards (must be 0).
+// With BENCH_DATABASE_URL=postgres://... it also runs on PostgreSQL (every core), in a database of
+// its own that it makes beside the given one and drops afterwards.
 // Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENT_THREADS, BENCH_PROCESSES to change it)
-import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { periodPrice } from '../server/src/availability';
-import { AVAILABILITY_FIELDS, BIKES, BOARD_FIELDS, BOOKINGS, HOUR, OVERLAPS_SQL, TENANT, seedBenchFile, startServerProcess, type BenchData } from './bench-common';
+import { openEngine } from '../server/src/db';
+import { AVAILABILITY_FIELDS, BIKES, BOARD_FIELDS, BOOKINGS, HOUR, TENANT, overlapsSql, seedBenchFile, startServerProcess, type BenchData } from './bench-common';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const WARMUP_SECONDS = 3;
@@ -107,25 +111,54 @@ function summarise(reports: ClientReport[], overlaps: number): RunResult {
   };
 }
 
-const configurations = [
-  { label: 'SQLite, 1 process', processes: 1 },
-  { label: `SQLite, ${ALL} processes`, processes: ALL },
+/** A database of the benchmark's own on the given server, dropped afterwards. */
+async function benchDatabase(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `korvani_bench_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  return { url: url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+const POSTGRES = `PostgreSQL, ${ALL} processes`;
+const postgresUrl = process.env.BENCH_DATABASE_URL || undefined;
+const postgres = postgresUrl ? await benchDatabase(postgresUrl) : undefined;
+interface Configuration {
+  label: string;
+  processes: number;
+  databaseUrl?: string;
+  data: BenchData;
+}
+const configurations: Configuration[] = [
+  { label: 'SQLite, 1 process', processes: 1, data },
+  { label: `SQLite, ${ALL} processes`, processes: ALL, data },
 ];
 const results = new Map<string, Map<number, RunResult>>();
 let run = 0;
 try {
+  if (postgres) {
+    console.log(`seeding PostgreSQL with ${BIKES} bikes and ${BOOKINGS} bookings...`);
+    configurations.push({ label: POSTGRES, processes: ALL, databaseUrl: postgres.url, data: await seedBenchFile(join(dir, 'pg'), data.now, postgres.url) });
+  }
   for (const configuration of configurations) {
     const copy = join(dir, `run-${configuration.processes}.sqlite`);
-    const server = await startServerProcess(seeded, copy, configuration.processes);
+    const server = await startServerProcess(seeded, copy, configuration.processes, configuration.databaseUrl);
     const byConnections = new Map<number, RunResult>();
     try {
       for (const connections of CONNECTIONS) {
         run++;
         console.log(`${configuration.label}, ${connections} connections: ${WARMUP_SECONDS} s warm-up, ${SECONDS} s load... (load average ${loadavg()[0]?.toFixed(1)})`);
-        const reports = await runLoad(server.base, connections, run, data);
-        const db = new Database(copy, { readonly: true });
-        const overlaps = db.prepare(OVERLAPS_SQL).pluck().get() as number;
-        db.close();
+        const reports = await runLoad(server.base, connections, run, configuration.data);
+        const db = openEngine({ dbFile: copy, databaseUrl: configuration.databaseUrl });
+        const overlaps = (await db.get<{ n: number }>(overlapsSql(db.kind)))?.n ?? NaN;
+        await db.close();
         byConnections.set(connections, summarise(reports, overlaps));
       }
     } finally {
@@ -135,10 +168,10 @@ try {
   }
 } finally {
   rmSync(dir, { recursive: true, force: true });
+  await postgres?.drop();
 }
 
-const POSTGRES = 'PostgreSQL';
-const columns = [...configurations.map((c) => c.label), POSTGRES];
+const columns = [...configurations.map((c) => c.label), ...(postgres ? [] : [POSTGRES])];
 const width = 24;
 const ms = (v: number) => v.toFixed(1);
 const rows: [string, (r: RunResult) => string][] = [
@@ -156,7 +189,7 @@ for (const connections of CONNECTIONS) {
   for (const [name, value] of rows) {
     const cells = columns.map((c) => {
       const r = results.get(c)?.get(connections);
-      return (r ? value(r) : c === POSTGRES ? 'not available' : '-').padEnd(width);
+      return (r ? value(r) : c === POSTGRES ? 'no BENCH_DATABASE_URL' : '-').padEnd(width);
     });
     console.log(`${`  ${name}`.padEnd(width)}${cells.join('')}`);
   }

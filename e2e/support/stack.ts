@@ -5,12 +5,16 @@ import { startServer, type RunningServer } from '../../server/src/main';
 import { MemoryOtpSink } from '../../server/src/context';
 import { TEST_ARGON2 } from '../../server/src/config';
 import { demoAccounts } from '../../server/seed/demoData';
+import type { Db } from '../../server/src/db';
+import { sqliteOf } from '../../server/src/engine';
 
 export interface Stack {
   server: RunningServer;
   url: string;
   otp: MemoryOtpSink;
   accounts: ReturnType<typeof demoAccounts>;
+  /** the journeys' database, read and planted directly */
+  db: Db;
   /** The stored records of a table (its JSON documents), optionally filtered by a WHERE clause. */
   records(table: string, where?: string, ...params: unknown[]): Record<string, unknown>[];
   /** Stops answering at once, as a crashed or unplugged server would: open connections are dropped. */
@@ -40,14 +44,16 @@ export async function startStack(): Promise<Stack> {
     }
     return stopped;
   };
+  const db = sqliteOf(server.app.korvani.db);
   return {
     server,
     url: server.url,
     otp,
     accounts: demoAccounts(),
+    db,
     records: (table, where = '1 = 1', ...params) =>
       (
-        server.app.korvani.db.prepare(`SELECT doc FROM ${table} WHERE ${where}`).all(...params) as {
+        db.prepare(`SELECT doc FROM ${table} WHERE ${where}`).all(...params) as {
           doc: string;
         }[]
       ).map((row) => JSON.parse(row.doc) as Record<string, unknown>),

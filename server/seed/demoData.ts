@@ -1,4 +1,5 @@
-import type { Db, Doc } from '../src/db';
+import type { Doc } from '../src/db';
+import type { Engine } from '../src/engine';
 import { newId } from '../src/ids';
 import { iso } from '../src/dates';
 import { discountAmount } from '../src/pricing';
@@ -124,33 +125,32 @@ const PLATE_PREFIX: Record<string, string> = { Jaipur: 'RJ14', Udaipur: 'RJ27', 
 export interface SeedOptions {
   now: number;
   accounts: DemoAccounts;
-  hash: (password: string) => Promise<string>;
+  /** the password hashes of the customer, the in-charge and the other rider */
+  hashes: { customer: string; incharge: string; other: string };
 }
 
-function insert(db: Db, table: string, doc: Doc & { id: string }, list?: string): void {
-  if (table === 'bookings') db.prepare('INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)').run(doc.id, list ?? 'main', JSON.stringify(doc));
-  else db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?)`).run(doc.id, JSON.stringify(doc));
+type Row = [sql: string, params: unknown[]];
+
+function insert(rows: Row[], table: string, doc: Doc & { id: string }, list?: string): void {
+  if (table === 'bookings') rows.push(['INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)', [doc.id, list ?? 'main', JSON.stringify(doc)]]);
+  else rows.push([`INSERT INTO ${table} (id, doc) VALUES (?, ?)`, [doc.id, JSON.stringify(doc)]]);
 }
 
 /** Fills an empty database with the demo world. */
-export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> {
-  const { now, accounts } = options;
+export async function seedDemoData(db: Engine, options: SeedOptions): Promise<void> {
+  const { now, accounts, hashes } = options;
   const created = iso(now - 90 * DAY);
-  const hashes = {
-    customer: await options.hash(accounts.customer.password),
-    incharge: await options.hash(accounts.incharge.password),
-    other: await options.hash(`${accounts.customer.password}-other`),
-  };
+  const rows: Row[] = [];
   let clock = now - 90 * DAY;
   const id = () => newId((clock += 1000));
 
-  db.transaction(() => {
+  {
     const centers = new Map<string, Doc & { id: string }>();
     for (const { key, ...seed } of CENTERS) {
       const center: Doc & { id: string } = { id: id(), ...seed, email: `${key}@korvani.example`, contactNumber: `0141${String(4000000 + centers.size * 1117).slice(0, 7)}`, createdAt: created };
       if (!center.gMapURL && center.geoCoordinates) center.gMapURL = `https://maps.example/place/@${center.geoCoordinates},16z`;
       centers.set(key, center);
-      insert(db, 'centers', center);
+      insert(rows, 'centers', center);
     }
     const ref = (key: string) => {
       const c = centers.get(key) as Doc & { id: string };
@@ -187,7 +187,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
             createdAt: created,
           };
           bikes.push(bike);
-          insert(db, 'bikes', bike);
+          insert(rows, 'bikes', bike);
         }
       }
     }
@@ -203,7 +203,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
         description,
         createdAt: created,
       };
-      insert(db, 'promocodes', doc);
+      insert(rows, 'promocodes', doc);
       return doc;
     };
     const welcome = promo('WELCOME10', 'jpr-mi', 10, 365, 'Ten percent off your first rides at MI Road.');
@@ -213,18 +213,18 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
     promo('SUMMER25', 'jpr-mi', 25, -30, 'Last summer’s offer (expired).');
 
     const banner = drawCity(600, [230, 110, 60]);
-    insert(db, 'banners', { id: id(), name: 'Monsoon offer', photo: [{ dataURL: banner.dataUrl(), resized: { dataURL: drawCity(200, [230, 110, 60]).dataUrl() } }], createdAt: created });
-    insert(db, 'sliders', {
+    insert(rows, 'banners', { id: id(), name: 'Monsoon offer', photo: [{ dataURL: banner.dataUrl(), resized: { dataURL: drawCity(200, [230, 110, 60]).dataUrl() } }], createdAt: created });
+    insert(rows, 'sliders', {
       id: id(),
       name: 'Home',
       photo: MODELS.slice(0, 3).map((m) => ({ dataURL: drawBike(480, m.colour, m.scooter).dataUrl(), resized: { dataURL: drawBike(240, m.colour, m.scooter).dataUrl() } })),
       createdAt: created,
     });
-    for (const [type, value] of [['FAQ', FAQ], ['TC', TERMS], ['PP', PRIVACY]] as const) insert(db, 'configuration', { id: id(), type, value });
+    for (const [type, value] of [['FAQ', FAQ], ['TC', TERMS], ['PP', PRIVACY]] as const) insert(rows, 'configuration', { id: id(), type, value });
 
     const user = (doc: Doc & { id: string }, hash: string) => {
-      insert(db, 'users', doc);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, doc.id);
+      insert(rows, 'users', doc);
+      rows.push(['UPDATE users SET password_hash = ? WHERE id = ?', [hash, doc.id]]);
       return doc;
     };
     const customer = user(
@@ -270,7 +270,7 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
         updatedAt: iso(createdMs),
         ...extra,
       };
-      insert(db, 'bookings', doc, list);
+      insert(rows, 'bookings', doc, list);
       return doc;
     };
     const [b0, b1, b2, b3] = miBikes as [Doc & { id: string }, Doc & { id: string }, Doc & { id: string }, Doc & { id: string }];
@@ -301,5 +301,8 @@ export async function seedDemoData(db: Db, options: SeedOptions): Promise<void> 
     const price = tariffEntry(b3.prices, 4) ?? 0;
     const discounted = price - discountAmount(price, Number(welcome.discount));
     booking(other, b3, hour + 2 * DAY, 4, { appliedPromocode: welcome, payableAmount: discounted, finalPrice: discounted, isInsured: false });
-  })();
+  }
+  await db.transaction(async () => {
+    for (const [sql, params] of rows) await db.run(sql, params);
+  });
 }

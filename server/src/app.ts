@@ -7,7 +7,7 @@ import { authenticate, bearerToken, compareVersions, isInCharge, rotateSession, 
 import { systemClock, type Clock } from './clock';
 import { resolveConfig, type ConfigOverrides } from './config';
 import { consoleOtpSink, silentMessageSink, type MessageSink, type OtpSink, type ServerContext } from './context';
-import { openDatabase } from './db';
+import { isPostgresUrl, openEngine } from './db';
 import { ApiError, errorBody, forbidden, unauthenticated } from './errors';
 import { nestedDeeperThan } from './jsonDepth';
 import { DbCounters, dbRateLimitStore } from './limiter';
@@ -31,7 +31,12 @@ declare module 'fastify' {
 }
 
 export interface BuildOptions {
+  /** the SQLite file; also where the key file lives when no key is set */
   dbFile: string;
+  /** postgres://... : run on that PostgreSQL database instead of the file */
+  databaseUrl?: string | undefined;
+  /** on PostgreSQL, a schema of this server's own (tests) */
+  schema?: string | undefined;
   clock?: Clock;
   otpSink?: OtpSink;
   messageSink?: MessageSink;
@@ -51,17 +56,22 @@ const DEVICE_INFO_MESSAGE = 'Mandatory Parameter missing: header: device-info';
 
 export function buildServer(options: BuildOptions): AppServer {
   const config = resolveConfig(options.config);
+  const postgres = isPostgresUrl(options.databaseUrl);
+  // every machine over one PostgreSQL must sign with the same key, and it stays out of the database
+  if (postgres && !config.hmacKey) throw new Error('OTP_HMAC_KEY must be set when the database is PostgreSQL');
+  const serverKey = loadServerKey(options.dbFile, config.hmacKey);
   const ctx: ServerContext = {
-    db: openDatabase(options.dbFile),
+    db: openEngine({ dbFile: options.dbFile, databaseUrl: options.databaseUrl, schema: options.schema }),
     clock: options.clock ?? systemClock,
     config,
-    serverKey: loadServerKey(options.dbFile, config.hmacKey),
+    serverKey,
     otpSink: options.otpSink ?? consoleOtpSink,
     messageSink: options.messageSink ?? silentMessageSink,
   };
   const app = Fastify({
     logger: config.logger,
     bodyLimit: config.bodyLimit,
+    ...(config.trustedProxies.length > 0 ? { trustProxy: config.trustedProxies } : {}),
     // a stop must not wait for browsers' idle keep-alive connections
     forceCloseConnections: 'idle',
     // unknown query keys are refused, not silently dropped
@@ -87,7 +97,7 @@ export function buildServer(options: BuildOptions): AppServer {
       if (access === 'optional') return;
       throw unauthenticated();
     }
-    const auth = authenticate(ctx, token);
+    const auth = await authenticate(ctx, token);
     const deviceInfo = request.headers['device-info'];
     if (typeof deviceInfo !== 'string' || deviceInfo.trim() === '') {
       throw new ApiError(400, 'missingParam', DEVICE_INFO_MESSAGE);
@@ -108,9 +118,12 @@ export function buildServer(options: BuildOptions): AppServer {
     if (e.validation) {
       return reply.status(400).send(errorBody('invalidRequest', `Invalid request: ${e.message ?? ''}`.trim()));
     }
-    if (typeof e.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT')) {
+    // SQLite's constraint codes, PostgreSQL's class 23 (integrity constraint violation)
+    if (typeof e.code === 'string' && (e.code.startsWith('SQLITE_CONSTRAINT') || /^23[0-9A-Z]{3}$/.test(e.code))) {
       return reply.status(400).send(errorBody('conflict', 'This change conflicts with existing data.'));
     }
+    // text PostgreSQL cannot hold in a document (a NUL character)
+    if (e.code === '22P05') return reply.status(400).send(errorBody('invalidRequest', 'Invalid request: unsupported text'));
     const status = e.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code = status === 413 ? 'payloadTooLarge' : status === 415 ? 'unsupportedMediaType' : 'invalidRequest';
@@ -178,7 +191,7 @@ function carryRotatedTokens(app: FastifyInstance, ctx: ServerContext): void {
     if (!text.startsWith('{') || !text.endsWith('}')) return payload;
     let token: string | undefined;
     try {
-      token = rotateSession(ctx, auth.token);
+      token = await rotateSession(ctx, auth.token);
     } catch (error) {
       request.log.error(error);
       return payload;

@@ -37,28 +37,25 @@ export interface UserRow {
   password_hash: string | null;
 }
 
-export function findUserById(ctx: ServerContext, id: string): UserRow | undefined {
-  const row = ctx.db.prepare('SELECT id, doc, password_hash FROM users WHERE id = ?').get(id) as
-    | { id: string; doc: string; password_hash: string | null }
-    | undefined;
+async function findUser(ctx: ServerContext, column: 'id' | 'contact_number' | 'email', value: string): Promise<UserRow | undefined> {
+  const row = await ctx.db.get<{ id: string; doc: string; password_hash: string | null }>(
+    `SELECT id, doc, password_hash FROM users WHERE ${column} = ?`,
+    [value],
+  );
   return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
 }
 
-export function findUserByNumber(ctx: ServerContext, contactNumber: string): UserRow | undefined {
-  const row = ctx.db.prepare('SELECT id, doc, password_hash FROM users WHERE contact_number = ?').get(contactNumber) as
-    | { id: string; doc: string; password_hash: string | null }
-    | undefined;
-  return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
+export function findUserById(ctx: ServerContext, id: string): Promise<UserRow | undefined> {
+  return findUser(ctx, 'id', id);
 }
 
-export function findUserByLogin(ctx: ServerContext, login: string): UserRow | undefined {
+export function findUserByNumber(ctx: ServerContext, contactNumber: string): Promise<UserRow | undefined> {
+  return findUser(ctx, 'contact_number', contactNumber);
+}
+
+export function findUserByLogin(ctx: ServerContext, login: string): Promise<UserRow | undefined> {
   const text = login.trim();
-  if (text.includes('@')) {
-    const row = ctx.db.prepare('SELECT id, doc, password_hash FROM users WHERE email = ?').get(text.toLowerCase()) as
-      | { id: string; doc: string; password_hash: string | null }
-      | undefined;
-    return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
-  }
+  if (text.includes('@')) return findUser(ctx, 'email', text.toLowerCase());
   return findUserByNumber(ctx, normaliseNumber(text));
 }
 
@@ -73,25 +70,28 @@ export function normaliseNumber(value: unknown): string {
 const LIVE = "(ended_ms IS NULL OR ended_reason = 'rotated')";
 
 /** Starts a session and ends every older one of the user (a newer login wins). */
-export function startSession(ctx: ServerContext, userId: string): string {
+export async function startSession(ctx: ServerContext, userId: string): Promise<string> {
   const now = ctx.clock.now();
   const token = newToken();
-  ctx.db.transaction(() => {
-    ctx.db
-      .prepare(`UPDATE sessions SET ended_ms = ?, ended_reason = 'superseded', grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`)
-      .run(now, userId);
-    ctx.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), userId, now, now + ctx.config.sessionTtlMs);
-  })();
+  await ctx.db.transaction(async () => {
+    await ctx.db.run(`UPDATE sessions SET ended_ms = ?, ended_reason = 'superseded', grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`, [now, userId]);
+    await ctx.db.run('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)', [
+      tokenHash(token),
+      userId,
+      now,
+      now + ctx.config.sessionTtlMs,
+    ]);
+  });
   return token;
 }
 
 /** Ends every session of the user at once, rotated ones in their grace included. */
-export function endSessionsOf(ctx: ServerContext, userId: string, reason: string): void {
-  ctx.db
-    .prepare(`UPDATE sessions SET ended_ms = ?, ended_reason = ?, grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`)
-    .run(ctx.clock.now(), reason, userId);
+export async function endSessionsOf(ctx: ServerContext, userId: string, reason: string): Promise<void> {
+  await ctx.db.run(`UPDATE sessions SET ended_ms = ?, ended_reason = ?, grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`, [
+    ctx.clock.now(),
+    reason,
+    userId,
+  ]);
 }
 
 export interface AuthResult {
@@ -123,8 +123,10 @@ export function bearerToken(header: unknown): string | undefined {
   return token;
 }
 
-function findSession(ctx: ServerContext, token: string): SessionRow | undefined {
-  return ctx.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as SessionRow | undefined;
+const SESSION_COLUMNS = 'token_hash, user_id, created_ms, expires_ms, ended_ms, ended_reason, grace_until_ms, parent_hash, first_used_ms';
+
+function findSession(ctx: ServerContext, hash: string): Promise<SessionRow | undefined> {
+  return ctx.db.get<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE token_hash = ?`, [hash]);
 }
 
 function isLive(session: SessionRow, now: number): boolean {
@@ -134,25 +136,27 @@ function isLive(session: SessionRow, now: number): boolean {
 }
 
 /** Checks a bearer token; throws the refusal the client knows. */
-export function authenticate(ctx: ServerContext, token: string): AuthResult {
+export async function authenticate(ctx: ServerContext, token: string): Promise<AuthResult> {
   const now = ctx.clock.now();
-  const session = findSession(ctx, token);
+  const session = await findSession(ctx, tokenHash(token));
   if (!session) throw unauthenticated();
   if (session.ended_reason === 'superseded') {
     throw new ApiError(400, 'alreadyLoggedIn', 'You have logged in on another device. Please login again.');
   }
   if (now >= session.expires_ms) throw unauthenticated('Your session has expired, please login again');
   if (!isLive(session, now)) throw unauthenticated('Your session has ended, please login again');
-  const user = findUserById(ctx, session.user_id);
+  const user = await findUserById(ctx, session.user_id);
   if (!user) throw unauthenticated();
   if (session.parent_hash !== null && session.first_used_ms === null) {
     // The client has the new token: the one it replaces now only serves requests already on their way.
-    ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE sessions SET first_used_ms = ? WHERE token_hash = ? AND first_used_ms IS NULL').run(now, session.token_hash);
-      ctx.db
-        .prepare("UPDATE sessions SET grace_until_ms = ? WHERE token_hash = ? AND ended_reason = 'rotated' AND grace_until_ms IS NULL")
-        .run(now + ctx.config.rotationGraceMs, session.parent_hash);
-    })();
+    const parent = session.parent_hash;
+    await ctx.db.transaction(async () => {
+      await ctx.db.run('UPDATE sessions SET first_used_ms = ? WHERE token_hash = ? AND first_used_ms IS NULL', [now, session.token_hash]);
+      await ctx.db.run("UPDATE sessions SET grace_until_ms = ? WHERE token_hash = ? AND ended_reason = 'rotated' AND grace_until_ms IS NULL", [
+        now + ctx.config.rotationGraceMs,
+        parent,
+      ]);
+    });
   }
   const rotationDue =
     session.ended_ms === null ? now - session.created_ms >= ctx.config.tokenRotateAfterMs : session.grace_until_ms === null;
@@ -164,25 +168,29 @@ export function authenticate(ctx: ServerContext, token: string): AuthResult {
  * every reply to a request with the old token carries the same successor, however many run at
  * once, and the old token keeps working until the successor is first used.
  */
-export function rotateSession(ctx: ServerContext, token: string): string | undefined {
+export async function rotateSession(ctx: ServerContext, token: string): Promise<string | undefined> {
   const now = ctx.clock.now();
   const successor = createHmac('sha256', ctx.serverKey).update(`rotate|${token}`).digest('base64url');
   const parentHash = tokenHash(token);
-  return ctx.db.transaction(() => {
-    const session = ctx.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(parentHash) as SessionRow | undefined;
+  return ctx.db.transaction(async () => {
+    const session = await findSession(ctx, parentHash);
     if (!session || !isLive(session, now) || (session.ended_ms !== null && session.grace_until_ms !== null)) return undefined;
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO sessions (token_hash, user_id, created_ms, expires_ms, parent_hash) VALUES (?, ?, ?, ?, ?)')
-      .run(tokenHash(successor), session.user_id, now, now + ctx.config.sessionTtlMs, parentHash);
-    ctx.db.prepare("UPDATE sessions SET ended_ms = ?, ended_reason = 'rotated' WHERE token_hash = ? AND ended_ms IS NULL").run(now, parentHash);
+    await ctx.db.run('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms, parent_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
+      tokenHash(successor),
+      session.user_id,
+      now,
+      now + ctx.config.sessionTtlMs,
+      parentHash,
+    ]);
+    await ctx.db.run("UPDATE sessions SET ended_ms = ?, ended_reason = 'rotated' WHERE token_hash = ? AND ended_ms IS NULL", [now, parentHash]);
     return successor;
-  }).immediate();
+  });
 }
 
 /** Sign-out: a live token ends its user's session (rotated tokens too); any other token changes nothing. */
-export function signOut(ctx: ServerContext, token: string): void {
-  const session = findSession(ctx, token);
-  if (session && isLive(session, ctx.clock.now())) endSessionsOf(ctx, session.user_id, 'signedOut');
+export async function signOut(ctx: ServerContext, token: string): Promise<void> {
+  const session = await findSession(ctx, tokenHash(token));
+  if (session && isLive(session, ctx.clock.now())) await endSessionsOf(ctx, session.user_id, 'signedOut');
 }
 
 /** The user record as anyone may see it: never a password, its hash or a code. */

@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3';
 import type { ServerContext } from './context';
-import type { Db, Doc } from './db';
+import type { Doc } from './db';
+import type { Engine } from './engine';
 import { iso } from './dates';
 import { hourCount, tariffValue } from './pricing';
-import { project, runListText, statement, type ListSpec, type QueryInput } from './query';
+import { project, runListText, type ListSpec, type QueryInput } from './query';
 
 /**
  * Only booked and running bookings take a bike; cancelled, completed and deleted ones do not.
@@ -19,43 +19,59 @@ export interface PeriodState {
 }
 
 /**
- * The bikes (@bikes, a JSON list) taken in [@start, @end), each with the time it is free again.
+ * The bikes (a list) taken in [start, end), each with the time it is free again.
  * A bike's first clash is its blocking booking with the earliest start that overlaps the period;
  * the run of back-to-back bookings that follows it is walked one booking at a time: the next one
  * starts neither before the first clash (it would be the first clash) nor after the run's end so
  * far, and ends later, so the walk stops. Ordered by start, the index reads only the bookings
  * that start before the period ends, and of the past ones only those still blocking.
- * @except is a booking to leave out.
+ * `except` is a booking to leave out. Parameters: bikes, end, start, except, except.
  */
 export const PERIOD_SQL = `WITH RECURSIVE run(bike_id, since, free_at) AS (
     SELECT bike_id, min(start_at), end_at FROM bookings INDEXED BY bookings_blocking
-      WHERE bike_id IN (SELECT value FROM json_each(@bikes)) AND start_at < @end AND end_at > @start
-        AND id <> @except AND ${BLOCKING}
+      WHERE bike_id IN (SELECT value FROM json_each(?)) AND start_at < ? AND end_at > ?
+        AND id <> ? AND ${BLOCKING}
       GROUP BY bike_id
     UNION ALL
     SELECT run.bike_id, run.since, (SELECT max(end_at) FROM bookings INDEXED BY bookings_blocking
       WHERE bike_id = run.bike_id AND start_at >= run.since AND start_at <= run.free_at AND end_at > run.free_at
-        AND id <> @except AND ${BLOCKING})
+        AND id <> ? AND ${BLOCKING})
     FROM run WHERE run.free_at IS NOT NULL
   )
-  SELECT bike_id, max(free_at) FROM run GROUP BY bike_id`;
+  SELECT bike_id, max(free_at) AS free_at FROM run GROUP BY bike_id`;
 
-const statements = new WeakMap<Db, Database.Statement>();
+/** The same walk on PostgreSQL: the first clash by DISTINCT ON, the bikes as a text array. */
+export const PERIOD_SQL_POSTGRES = `WITH RECURSIVE run(bike_id, since, free_at) AS (
+    (SELECT DISTINCT ON (bike_id) bike_id, start_at, end_at FROM bookings
+      WHERE bike_id = ANY(?::text[]) AND start_at < ? AND end_at > ?
+        AND id <> ? AND ${BLOCKING}
+      ORDER BY bike_id, start_at)
+    UNION ALL
+    SELECT run.bike_id, run.since, (SELECT max(end_at) FROM bookings
+      WHERE bike_id = run.bike_id AND start_at >= run.since AND start_at <= run.free_at AND end_at > run.free_at
+        AND id <> ? AND ${BLOCKING})
+    FROM run WHERE run.free_at IS NOT NULL
+  )
+  SELECT bike_id, max(free_at) AS free_at FROM run GROUP BY bike_id`;
+
+/** The statement and parameters of the period query on the given engine. */
+export function periodQuery(db: Engine, bikeIds: string[], start: string, end: string, except: string): [string, unknown[]] {
+  return db.kind === 'postgres'
+    ? [PERIOD_SQL_POSTGRES, [bikeIds, end, start, except, except]]
+    : [PERIOD_SQL, [JSON.stringify(bikeIds), end, start, except, except]];
+}
 
 /**
  * Availability of bikes for [start, end): a bike is taken when a blocking booking overlaps the
  * period, and free again when the run of back-to-back bookings that holds it is over. One read of
  * the index of blocking bookings for all the bikes at once.
  */
-export function periodStates(ctx: ServerContext, bikeIds: string[], startMs: number, endMs: number, exceptBookingId?: string): Map<string, PeriodState> {
+export async function periodStates(ctx: ServerContext, bikeIds: string[], startMs: number, endMs: number, exceptBookingId?: string): Promise<Map<string, PeriodState>> {
   const states = new Map<string, PeriodState>();
   if (bikeIds.length === 0) return states;
-  let query = statements.get(ctx.db);
-  if (!query) {
-    query = ctx.db.prepare(PERIOD_SQL).raw();
-    statements.set(ctx.db, query);
-  }
-  const freeAt = new Map(query.all({ bikes: JSON.stringify(bikeIds), start: iso(startMs), end: iso(endMs), except: exceptBookingId ?? '' }) as [string, string][]);
+  const [sql, params] = periodQuery(ctx.db, bikeIds, iso(startMs), iso(endMs), exceptBookingId ?? '');
+  const rows = await ctx.db.all<{ bike_id: string; free_at: string }>(sql, params);
+  const freeAt = new Map(rows.map((row) => [row.bike_id, row.free_at]));
   for (const bikeId of bikeIds) {
     const at = freeAt.get(bikeId);
     states.set(bikeId, at === undefined ? { available: true } : { available: false, availableAt: at });
@@ -122,21 +138,21 @@ interface BikeList {
   total: number;
 }
 
-const bikeLists = new WeakMap<Db, Map<string, BikeList>>();
+const bikeLists = new WeakMap<Engine, Map<string, BikeList>>();
 const MAX_LISTS = 1000;
 
 /** A list of bikes, read again only when the fleet changed since this process last read it. */
-function bikeList(db: Db, spec: ListSpec, query: QueryInput): BikeList {
+async function bikeList(db: Engine, spec: ListSpec, query: QueryInput): Promise<BikeList> {
   let lists = bikeLists.get(db);
   if (!lists) {
     lists = new Map();
     bikeLists.set(db, lists);
   }
-  const version = statement(db, "SELECT value FROM meta WHERE key = 'bikes_version'").pluck().get();
+  const version = (await db.get<{ value: unknown }>("SELECT value FROM meta WHERE key = 'bikes_version'"))?.value;
   const key = JSON.stringify(query);
   let list = lists.get(key);
   if (!list || list.version !== version) {
-    const { rows, total } = runListText(db, spec, query);
+    const { rows, total } = await runListText(db, spec, query);
     if (lists.size >= MAX_LISTS) lists.clear();
     list = { version, bikes: rows.map(renderedBike), total };
     lists.set(key, list);
@@ -148,9 +164,9 @@ function bikeList(db: Db, spec: ListSpec, query: QueryInput): BikeList {
  * The reply of bike/available as JSON text: the listed bikes, projected, each with its state and
  * price for the period.
  */
-export function availableBikesJson(ctx: ServerContext, spec: ListSpec, query: QueryInput, fields: string[][] | undefined, startMs: number, endMs: number): string {
-  const { bikes, total } = bikeList(ctx.db, spec, query);
-  const states = periodStates(ctx, bikes.map((bike) => String(bike.doc.id)), startMs, endMs);
+export async function availableBikesJson(ctx: ServerContext, spec: ListSpec, query: QueryInput, fields: string[][] | undefined, startMs: number, endMs: number): Promise<string> {
+  const { bikes, total } = await bikeList(ctx.db, spec, query);
+  const states = await periodStates(ctx, bikes.map((bike) => String(bike.doc.id)), startMs, endMs);
   const key = fields ? fields.map((path) => path.join('.')).join(',') : '';
   const items = bikes.map((bike) => {
     const state = states.get(String(bike.doc.id)) ?? { available: true };

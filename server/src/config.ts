@@ -57,6 +57,11 @@ export interface ServerConfig {
   /** booked starts further back than this are refused at booking time */
   bookingStartGraceMs: number;
   bodyLimit: number;
+  /**
+   * the load balancers or proxies in front (addresses or CIDR ranges) whose X-Forwarded-For names
+   * the client; none by default, so a client cannot pick the address its limits count under
+   */
+  trustedProxies: string[];
   /** trip forms carry up to 14 base64 pictures */
   bookingBodyLimit: number;
   logger: boolean;
@@ -92,6 +97,7 @@ export const defaultConfig: ServerConfig = {
   unresolvedAfterMs: 2 * HOUR,
   bookingStartGraceMs: HOUR,
   bodyLimit: 256 * 1024,
+  trustedProxies: [],
   bookingBodyLimit: 25 * 1024 * 1024,
   logger: false,
 };

@@ -1,6 +1,7 @@
 import type { Clock } from './clock';
 import type { ServerConfig } from './config';
-import type { Db, Doc } from './db';
+import type { Doc } from './db';
+import type { Engine } from './engine';
 import { oneLine } from './logText';
 
 /** Where one-time codes go: a text-message gateway in production, the console in the demo. */
@@ -17,7 +18,7 @@ export interface MessageSink {
 export type OtpPurpose = 'signup' | 'reset' | 'rider' | 'change';
 
 export interface ServerContext {
-  db: Db;
+  db: Engine;
   clock: Clock;
   config: ServerConfig;
   /** signs one-time codes and derives rotated tokens; never stored in the database */

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import { SqliteEngine, type Engine } from './engine';
+import { PostgresEngine } from './postgres';
 
 export type Db = Database.Database;
 export type Doc = Record<string, unknown>;
@@ -250,33 +252,42 @@ function migrateHardening(db: Db): void {
   db.prepare("DELETE FROM meta WHERE key = 'secret'").run();
 }
 
-export function metaValue(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value;
-}
-
-export function setMeta(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
-    key,
-    value,
-  );
-}
-
 export function parseDoc(text: string): Doc {
   return JSON.parse(text) as Doc;
 }
 
 export type Table = 'users' | 'centers' | 'bikes' | 'promocodes' | 'banners' | 'sliders' | 'configuration' | 'cash_updates' | 'bookings';
 
-export function getDoc(db: Db, table: Table, id: string): Doc | undefined {
-  const row = db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+export async function getDoc(db: Engine, table: Table, id: string): Promise<Doc | undefined> {
+  const row = await db.get<{ doc: string }>(`SELECT doc FROM ${table} WHERE id = ?`, [id]);
   return row ? parseDoc(row.doc) : undefined;
 }
 
-export function insertDoc(db: Db, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): void {
-  db.prepare(`INSERT INTO ${table} (id, doc) VALUES (?, ?)`).run(doc.id, JSON.stringify(doc));
+export async function insertDoc(db: Engine, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): Promise<void> {
+  await db.run(`INSERT INTO ${table} (id, doc) VALUES (?, ?)`, [doc.id, JSON.stringify(doc)]);
 }
 
-export function replaceDoc(db: Db, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): void {
-  db.prepare(`UPDATE ${table} SET doc = ? WHERE id = ?`).run(JSON.stringify(doc), doc.id);
+export async function replaceDoc(db: Engine, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): Promise<void> {
+  await db.run(`UPDATE ${table} SET doc = ? WHERE id = ?`, [JSON.stringify(doc), doc.id]);
+}
+
+export interface EngineOptions {
+  /** the SQLite file, used when no PostgreSQL address is given */
+  dbFile: string;
+  /** postgres://... : the server runs on that PostgreSQL database instead */
+  databaseUrl?: string | undefined;
+  /** on PostgreSQL, a schema of this server's own */
+  schema?: string | undefined;
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return url !== undefined && /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function openEngine(options: EngineOptions): Engine {
+  if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+    return new PostgresEngine({ url: options.databaseUrl, schema: options.schema });
+  }
+  return new SqliteEngine(openDatabase(options.dbFile));
 }

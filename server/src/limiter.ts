@@ -1,5 +1,5 @@
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Engine } from './engine';
 
 const PRUNE_EVERY = 500;
 const KEEP_MS = 24 * 3600_000;
@@ -11,34 +11,31 @@ const KEEP_MS = 24 * 3600_000;
 export class DbCounters {
   private hitsSincePrune = 0;
   constructor(
-    private readonly db: Db,
+    private readonly db: Engine,
     private readonly clock: Clock,
   ) {}
 
   /** Counts one event for `key`; returns the count in the current window and the time left in it. */
-  hit(key: string, windowMs: number): { count: number; ttlMs: number } {
+  async hit(key: string, windowMs: number): Promise<{ count: number; ttlMs: number }> {
     const now = this.clock.now();
-    const row = this.db
-      .prepare(
-        `INSERT INTO rate_counters (key, start_ms, count) VALUES (?, ?, 1)
-         ON CONFLICT(key) DO UPDATE SET
-           count = CASE WHEN start_ms + ? <= excluded.start_ms THEN 1 ELSE count + 1 END,
-           start_ms = CASE WHEN start_ms + ? <= excluded.start_ms THEN excluded.start_ms ELSE start_ms END
-         RETURNING start_ms, count`,
-      )
-      .get(key, now, windowMs, windowMs) as { start_ms: number; count: number };
+    const row = (await this.db.get<{ start_ms: number; count: number }>(
+      `INSERT INTO rate_counters (key, start_ms, count) VALUES (?, ?, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN rate_counters.start_ms + ? <= excluded.start_ms THEN 1 ELSE rate_counters.count + 1 END,
+         start_ms = CASE WHEN rate_counters.start_ms + ? <= excluded.start_ms THEN excluded.start_ms ELSE rate_counters.start_ms END
+       RETURNING start_ms, count`,
+      [key, now, windowMs, windowMs],
+    )) as { start_ms: number; count: number };
     if (++this.hitsSincePrune >= PRUNE_EVERY) {
       this.hitsSincePrune = 0;
-      this.db.prepare('DELETE FROM rate_counters WHERE start_ms < ?').run(now - KEEP_MS);
+      await this.db.run('DELETE FROM rate_counters WHERE start_ms < ?', [now - KEEP_MS]);
     }
     return { count: row.count, ttlMs: Math.max(0, row.start_ms + windowMs - now) };
   }
 
   /** The count of `key` in its current window, without counting. */
-  peek(key: string, windowMs: number): number {
-    const row = this.db.prepare('SELECT start_ms, count FROM rate_counters WHERE key = ?').get(key) as
-      | { start_ms: number; count: number }
-      | undefined;
+  async peek(key: string, windowMs: number): Promise<number> {
+    const row = await this.db.get<{ start_ms: number; count: number }>('SELECT start_ms, count FROM rate_counters WHERE key = ?', [key]);
     return row && row.start_ms + windowMs > this.clock.now() ? row.count : 0;
   }
 }
@@ -51,12 +48,10 @@ export function dbRateLimitStore(counters: DbCounters, prefix = 'rl') {
     // the plugin constructs the store with its own settings, which this store does not need
     scope = prefix;
     incr(key: string, callback: Callback, timeWindow: number): void {
-      try {
-        const { count, ttlMs } = counters.hit(`${this.scope}:${key}`, timeWindow);
-        callback(null, { current: count, ttl: ttlMs });
-      } catch (error) {
-        callback(error as Error);
-      }
+      counters.hit(`${this.scope}:${key}`, timeWindow).then(
+        ({ count, ttlMs }) => callback(null, { current: count, ttl: ttlMs }),
+        (error: unknown) => callback(error as Error),
+      );
     }
     child(routeOptions: object) {
       // each route counts on its own

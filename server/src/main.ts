@@ -17,6 +17,8 @@ export interface StartOptions {
   /** 0 picks a free port */
   port?: number;
   dbFile?: string;
+  /** postgres://... : the database, instead of the SQLite file */
+  databaseUrl?: string | undefined;
   staticDir?: string;
   seed?: boolean;
   config?: ConfigOverrides;
@@ -51,6 +53,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const log = options.quiet ? () => undefined : (line: string) => print(oneLine(line));
   const app = buildServer({
     dbFile,
+    databaseUrl: options.databaseUrl,
     config,
     clientSettings,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
@@ -59,7 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     messageSink: options.messageSink ?? { send: ({ kind, contactNumber, doc }) => log(`Message ${kind} to ${contactNumber ?? '-'}: ${String(doc.text)}`) },
   });
   const accounts = options.accounts ?? demoAccounts();
-  if (options.seed !== false && (await ensureSeeded(app.korvani, accounts))) log(`Seeded demo data into ${dbFile}`);
+  if (options.seed !== false && (await ensureSeeded(app.korvani, accounts))) log(`Seeded demo data into ${where(dbFile, options.databaseUrl)}`);
   const { workerId } = options;
   if (workerId !== undefined) app.addHook('onRequest', async (_request, reply) => void reply.header('x-korvani-worker', String(workerId)));
   await app.listen({ host, port: options.port ?? 1338 });
@@ -96,7 +99,12 @@ function logReady(log: (line: string) => void, url: string, accounts: DemoAccoun
 }
 
 /** What a cluster process is started with; travels as JSON in its environment. */
-type WorkerOptions = Pick<StartOptions, 'host' | 'port' | 'dbFile' | 'staticDir' | 'config' | 'quiet'>;
+type WorkerOptions = Pick<StartOptions, 'host' | 'port' | 'dbFile' | 'databaseUrl' | 'staticDir' | 'config' | 'quiet'>;
+
+/** The database named in a log line: the file, or the PostgreSQL address without its password. */
+function where(dbFile: string, databaseUrl: string | undefined): string {
+  return databaseUrl ? databaseUrl.replace(/^([a-z]+:\/\/[^:/@]*):[^@]*@/i, '$1:***@') : dbFile;
+}
 const WORKER_ENV = 'KORVANI_WORKER_OPTIONS';
 
 export interface RunningCluster {
@@ -117,9 +125,9 @@ export async function startCluster(options: Omit<StartOptions, 'clock' | 'otpSin
   const log = options.quiet ? () => undefined : (line: string) => console.log(oneLine(line));
   if (options.seed !== false) {
     mkdirSync(dirname(dbFile), { recursive: true });
-    const app = buildServer({ dbFile, config: resolveConfig(options.config) });
+    const app = buildServer({ dbFile, databaseUrl: options.databaseUrl, config: resolveConfig(options.config) });
     try {
-      if (await ensureSeeded(app.korvani, demoAccounts())) log(`Seeded demo data into ${dbFile}`);
+      if (await ensureSeeded(app.korvani, demoAccounts())) log(`Seeded demo data into ${where(dbFile, options.databaseUrl)}`);
     } finally {
       await app.close();
     }
@@ -128,6 +136,7 @@ export async function startCluster(options: Omit<StartOptions, 'clock' | 'otpSin
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 1338,
     dbFile,
+    ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : {}),
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     ...(options.config ? { config: options.config } : {}),
     ...(options.quiet ? { quiet: true } : {}),
@@ -210,11 +219,15 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
     host: process.env.HOST ?? '127.0.0.1',
     port: envNumber('PORT') ?? 1338,
     dbFile: process.env.DB_FILE ?? 'data/korvani.sqlite',
+    databaseUrl: process.env.DATABASE_URL || undefined,
     staticDir: process.env.STATIC_DIR ?? 'dist',
     config: {
       ...(process.env.TENANT_ID ? { tenantId: process.env.TENANT_ID } : {}),
       ...(process.env.MIN_APP_VERSION ? { minAppVersion: process.env.MIN_APP_VERSION } : {}),
       ...(process.env.OTP_HMAC_KEY ? { hmacKey: process.env.OTP_HMAC_KEY } : {}),
+      ...(process.env.TRUSTED_PROXIES
+        ? { trustedProxies: process.env.TRUSTED_PROXIES.split(',').map((part) => part.trim()).filter((part) => part !== '') }
+        : {}),
     },
   };
   // one process per core unless told otherwise

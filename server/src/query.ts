@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import type { Db, Doc, Table } from './db';
+import type { Doc, Table } from './db';
+import type { Engine } from './engine';
 import { parseDoc } from './db';
 import { badRequest } from './errors';
 
@@ -107,35 +107,16 @@ export function splitIds(value: unknown): string[] {
     .filter((part) => part !== '');
 }
 
-const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
-const MAX_STATEMENTS = 500;
-
-/**
- * A prepared statement, compiled once per connection: list queries are built from a few shapes
- * only, and compiling one costs as much as running it.
- */
-export function statement(db: Db, sql: string): Database.Statement {
-  let cache = statementCaches.get(db);
-  if (!cache) {
-    cache = new Map();
-    statementCaches.set(db, cache);
-  }
-  let found = cache.get(sql);
-  if (!found) {
-    if (cache.size >= MAX_STATEMENTS) cache.clear();
-    found = db.prepare(sql);
-    cache.set(sql, found);
-  }
-  return found;
-}
-
 /** Runs a list query: filters, sort, paging, and the count of all matches; [id, JSON text] rows. */
-export function runListText(db: Db, spec: ListSpec, query: QueryInput, options: ListOptions = {}): { rows: [string, string][]; total: number } {
+export async function runListText(db: Engine, spec: ListSpec, query: QueryInput, options: ListOptions = {}): Promise<{ rows: [string, string][]; total: number }> {
   const where: Where[] = [...(options.where ?? [])];
   if (query.id !== undefined) where.push({ sql: 'id = ?', params: [String(query.id)] });
   if (query.ids !== undefined) {
     const ids = splitIds(query.ids);
-    if (ids.length > 0) where.push({ sql: `id IN (${ids.map(() => '?').join(',')})`, params: ids });
+    if (ids.length > 0) {
+      const { sql, param } = db.oneOf('id', ids);
+      where.push({ sql, params: [param] });
+    }
   }
   for (const [key, column] of Object.entries(spec.filters)) {
     const value = query[key];
@@ -149,20 +130,17 @@ export function runListText(db: Db, spec: ListSpec, query: QueryInput, options: 
   const maxLimit = options.maxLimit ?? MAX_LIMIT;
   const limit = query.limit === undefined ? maxLimit : Math.min(Number(query.limit), maxLimit);
   const skip = query.skip === undefined ? 0 : Number(query.skip);
-  const rows = statement(db, `SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .raw()
-    .all(...params, limit, skip) as [string, string][];
+  const found = await db.all<{ id: string; doc: string }>(`SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`, [...params, limit, skip]);
+  const rows = found.map((row): [string, string] => [row.id, row.doc]);
   // a first page that is not full holds every match
   if (skip === 0 && rows.length < limit) return { rows, total: rows.length };
-  const total = statement(db, `SELECT count(*) FROM ${spec.table} ${whereSql}`)
-    .pluck()
-    .get(...params) as number;
-  return { rows, total };
+  const counted = await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${spec.table} ${whereSql}`, params);
+  return { rows, total: counted?.n ?? 0 };
 }
 
 /** Runs a list query: filters, sort, paging, and the count of all matches. */
-export function runList(db: Db, spec: ListSpec, query: QueryInput, options: ListOptions = {}): { docs: Doc[]; total: number } {
-  const { rows, total } = runListText(db, spec, query, options);
+export async function runList(db: Engine, spec: ListSpec, query: QueryInput, options: ListOptions = {}): Promise<{ docs: Doc[]; total: number }> {
+  const { rows, total } = await runListText(db, spec, query, options);
   return { docs: rows.map((row) => parseDoc(row[1])), total };
 }
 

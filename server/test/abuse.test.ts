@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConfigOverrides } from '../src/config';
-import { HOUR, T0, aBooking, aServer, api, asCustomer, asInCharge, asOther, availableBikes, call, centerId, docOf, headers, rows, type TestServer } from './helpers';
+import { HOUR, T0, aBooking, aServer, api, asCustomer, asInCharge, asOther, availableBikes, call, centerId, docOf, headers, rows, write, type TestServer } from './helpers';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -12,7 +12,7 @@ const errorOf = (body: unknown) => (body as { error?: { errorcode?: string; mess
 /** Books the first free bike of MI Road on day `day` after START, 6 hours long. */
 async function bookDay(token: string, day: number) {
   const from = START + day * DAY;
-  const [bike] = (await availableBikes(s, centerId(s, 'MI Road'), from, from + 6 * HOUR)).filter((b) => b.bookingStatus === 'Available');
+  const [bike] = (await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 6 * HOUR)).filter((b) => b.bookingStatus === 'Available');
   if (!bike) throw new Error('no free bike');
   return call(s, 'POST', 'bookings', { token, body: aBooking(bike, from, from + 6 * HOUR) });
 }
@@ -88,7 +88,7 @@ describe('bookings of other customers', () => {
     const { token, user } = await asCustomer(s);
     const reply = await call(s, 'GET', 'bookings', { token, query });
     expect(reply.status).toBe(200);
-    const own = rows(s, "SELECT id FROM bookings WHERE list = 'main' AND user_id = ? ORDER BY id", user.id).map((r) => r.id);
+    const own = (await rows(s, "SELECT id FROM bookings WHERE list = 'main' AND user_id = ? ORDER BY id", user.id)).map((r) => r.id);
     expect(reply.body.results?.map((b) => b.id).sort()).toEqual(own);
   });
 });
@@ -101,14 +101,14 @@ describe('extensions', () => {
     s = await aServer({ bookings: { maxOpenPerCustomer: 10 } });
     const { token, user } = await asCustomer(s);
     const created = await bookDay(token, 0);
-    const booking = docOf(s, 'bookings', String(created.body.id));
+    const booking = (await docOf(s, 'bookings', String(created.body.id)));
     const { startTrip, endTrip } = booking.bookingTimestamps as { startTrip: string; endTrip: string };
     const oldEnd = Date.parse(endTrip);
     const newEnd = Date.parse(startTrip) + length;
     // the added hours cost what the listing quotes for them (it quotes nothing beyond the longest trip)
     const bikeId = String((booking.bikeInfo as { id: string }).id);
-    const bike = docOf(s, 'bikes', bikeId);
-    const quote = status === 200 ? (await availableBikes(s, centerId(s, 'MI Road'), oldEnd, newEnd)).find((b) => b.id === bikeId) : { priceToDisplay: 0 };
+    const bike = (await docOf(s, 'bikes', bikeId));
+    const quote = status === 200 ? (await availableBikes(s, (await centerId(s, 'MI Road')), oldEnd, newEnd)).find((b) => b.id === bikeId) : { priceToDisplay: 0 };
     const fee = Math.trunc(Math.trunc(Number(quote?.priceToDisplay)) + Number(bike.extensionPrice ?? 50));
     const previous = Math.trunc(Number(booking.finalPrice));
     const reply = await call(s, 'PUT', 'bookings', {
@@ -150,11 +150,11 @@ describe('the size of a customer’s booking update', () => {
   it('lets a customer send back their running booking with its hand-over pictures', async () => {
     s = await aServer();
     const { token, user } = await asCustomer(s);
-    const [running] = rows(s, "SELECT id FROM bookings WHERE user_id = ? AND status = 'Ongoing'", user.id) as { id: string }[];
+    const [running] = (await rows(s, "SELECT id FROM bookings WHERE user_id = ? AND status = 'Ongoing'", user.id)) as { id: string }[];
     const id = String(running?.id);
     const picture = Buffer.alloc(300 * 1024, 7).toString('base64');
-    const withPictures = { ...docOf(s, 'bookings', id), startTrip: { kmReading: 1, aadharCard: [picture, picture], bikePhotos: [picture, picture, picture] } };
-    s.app.korvani.db.prepare('UPDATE bookings SET doc = ? WHERE id = ?').run(JSON.stringify(withPictures), id);
+    const withPictures = { ...(await docOf(s, 'bookings', id)), startTrip: { kmReading: 1, aadharCard: [picture, picture], bikePhotos: [picture, picture, picture] } };
+    await write(s, 'UPDATE bookings SET doc = ? WHERE id = ?', JSON.stringify(withPictures), id);
     const reply = await call(s, 'PUT', 'bookings', { token, body: withPictures });
     expect(reply.status).toBe(200);
   });
@@ -179,7 +179,7 @@ describe('codes for riders', () => {
     expect((await call(s, 'POST', 'verifyOTP', { token, body: { ...rider, otp: s.otps.latest(rider.contactNumber) } })).body).toEqual({ status: 'success' });
     const account = (await call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider })).body as unknown as { id: string }[];
     const from = START + DAY;
-    const [bike] = (await availableBikes(s, centerId(s, 'MI Road'), from, from + 6 * HOUR)).filter((b) => b.bookingStatus === 'Available');
+    const [bike] = (await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 6 * HOUR)).filter((b) => b.bookingStatus === 'Available');
     const reply = await call(s, 'POST', 'bookings', { token, body: aBooking(bike as never, from, from + 6 * HOUR, { userInfo: account[0] }) });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ userInfo: { id: account[0]?.id }, bookingCreatedBy: user.id });

@@ -14,14 +14,14 @@ let s: TestServer;
 let a: { token: string; user: Record<string, unknown> };
 let b: { token: string; user: Record<string, unknown> };
 let bBooking: string;
-let snapshot: () => string;
+let snapshot: () => Promise<string>;
 
 beforeAll(async () => {
   s = await aServer();
   b = await asOther(s);
   a = await asCustomer(s);
-  bBooking = String((rows(s, "SELECT id FROM bookings WHERE user_id = ? AND list = 'main' LIMIT 1", b.user.id)[0] as { id: string }).id);
-  snapshot = () => JSON.stringify([rows(s, 'SELECT id, list, doc FROM bookings WHERE user_id = ? ORDER BY id', b.user.id), rows(s, 'SELECT doc, password_hash FROM users WHERE id = ?', b.user.id)]);
+  bBooking = String(((await rows(s, "SELECT id FROM bookings WHERE user_id = ? AND list = 'main' LIMIT 1", b.user.id))[0] as { id: string }).id);
+  snapshot = async () => JSON.stringify([await rows(s, 'SELECT id, list, doc FROM bookings WHERE user_id = ? ORDER BY id', b.user.id), await rows(s, 'SELECT doc, password_hash FROM users WHERE id = ?', b.user.id)]);
 });
 afterAll(() => s.close());
 
@@ -58,11 +58,11 @@ describe('access rules', () => {
     ['adds a cash report', () => ({ name: '', method: 'POST', path: 'cashUpdate', body: {} })],
     ['sends a start-trip message', () => ({ name: '', method: 'POST', path: 'sendStartTripMessage', body: { contactNumber: '9000000000' } })],
   ])('customer A %s: 403, B unchanged', async (_name, route) => {
-    const before = snapshot();
+    const before = await snapshot();
     const r = route();
     const reply = await call(s, r.method, r.path, { token: a.token, ...(r.query ? { query: r.query } : {}), ...(r.body ? { body: r.body } : {}) });
     expect(reply.status).toBe(403);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it('a customer without filters sees only their own bookings', async () => {
@@ -71,7 +71,7 @@ describe('access rules', () => {
   });
 
   it('a customer cannot change status, forms or charges of their own booking', async () => {
-    const own = String((rows(s, "SELECT id FROM bookings WHERE user_id = ? AND list = 'main' AND status = 'Booked'", a.user.id)[0] as { id: string }).id);
+    const own = String(((await rows(s, "SELECT id FROM bookings WHERE user_id = ? AND list = 'main' AND status = 'Booked'", a.user.id))[0] as { id: string }).id);
     for (const change of [{ currentStatus: 'Completed' }, { startTrip: { kmReading: 1 } }, { extraAmountCharges: 0 }, { 'actualTrip.endTime': '2030-01-01T00:00:00.000Z' }]) {
       expect((await call(s, 'PUT', 'bookings', { token: a.token, body: { id: own, ...change } })).status).toBe(403);
     }
@@ -86,11 +86,11 @@ describe('access rules', () => {
   it('a token after a newer login gets alreadyLoggedIn everywhere, and changes nothing', async () => {
     const old = await asOther(s);
     b = await asOther(s);
-    const before = snapshot();
+    const before = await snapshot();
     for (const route of protectedRoutes()) {
       const reply = await call(s, route.method, route.path, { token: old.token, ...(route.query ? { query: route.query } : {}), ...(route.body ? { body: route.body } : {}) });
       expect([route.name, reply.status, (reply.body.error as { errorcode: string }).errorcode]).toEqual([route.name, 400, 'alreadyLoggedIn']);
     }
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PERIOD_SQL } from '../src/availability';
-import { HOUR, T0, aServer, call, centerId, docOf, rows, type TestServer } from './helpers';
+import { periodQuery } from '../src/availability';
+import { HOUR, T0, aServer, call, centerId, docOf, onPostgres, rows, write, type TestServer } from './helpers';
 
 let s: TestServer;
 let center: string;
@@ -10,20 +10,19 @@ const at = (hours: number) => new Date(day + hours * HOUR).toISOString();
 
 beforeAll(async () => {
   s = await aServer();
-  center = centerId(s, 'MI Road');
-  bikes = rows(s, "SELECT id FROM bikes WHERE center_id = ? AND status = 'Active' ORDER BY id", center).map((r) => String(r.id));
-  const insert = s.app.korvani.db.prepare('INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)');
+  center = (await centerId(s, 'MI Road'));
+  bikes = (await rows(s, "SELECT id FROM bikes WHERE center_id = ? AND status = 'Active' ORDER BY id", center)).map((r) => String(r.id));
   const book = (n: number, bike: string, from: number, to: number, list = 'main', status = 'Booked') => {
     const id = `f${String(n).padStart(23, '0')}`;
-    insert.run(id, list, JSON.stringify({ id, bikeInfo: { id: bike }, centerInfo: { id: center }, userInfo: { id: 'u1' }, bookingTimestamps: { startTrip: at(from), endTrip: at(to) }, currentStatus: status, createdAt: at(-48) }));
+    return write(s, 'INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)', id, list, JSON.stringify({ id, bikeInfo: { id: bike }, centerInfo: { id: center }, userInfo: { id: 'u1' }, bookingTimestamps: { startTrip: at(from), endTrip: at(to) }, currentStatus: status, createdAt: at(-48) }));
   };
   const [a, b, c] = bikes as [string, string, string];
-  book(1, a, 10, 12);
-  book(2, a, 12, 15); // back to back with the first
-  book(3, a, 16, 18); // after a gap
-  book(4, b, 11.5, 14, 'deleted', 'Cancelled');
-  book(5, c, 9, 11.5);
-  book(6, c, 11.5, 20, 'unresolved', 'Ongoing');
+  await book(1, a, 10, 12);
+  await book(2, a, 12, 15); // back to back with the first
+  await book(3, a, 16, 18); // after a gap
+  await book(4, b, 11.5, 14, 'deleted', 'Cancelled');
+  await book(5, c, 9, 11.5);
+  await book(6, c, 11.5, 20, 'unresolved', 'Ongoing');
 });
 afterAll(() => s.close());
 
@@ -49,20 +48,21 @@ describe('availability of a whole center', () => {
   it('answers from the stored record, even one changed a moment ago', async () => {
     const [a] = bikes as [string];
     const before = (await period(20, 24)).get(a);
-    const doc = docOf(s, 'bikes', a);
+    const doc = (await docOf(s, 'bikes', a));
     const prices = { ...(doc.prices as Record<string, number>), '4': 777 };
     // a stored period field is never the period's answer
-    s.app.korvani.db.prepare('UPDATE bikes SET doc = ? WHERE id = ?').run(JSON.stringify({ ...doc, prices, bookingStatus: 'Booked' }), a);
+    await write(s, 'UPDATE bikes SET doc = ? WHERE id = ?', JSON.stringify({ ...doc, prices, bookingStatus: 'Booked' }), a);
     const after = (await period(20, 24, 'id,prices,bookingStatus')).get(a);
     expect(before?.priceToDisplay).not.toBe(777);
     expect(after).toMatchObject({ priceToDisplay: 777, bookingStatus: 'Available', prices: { '4': 777 } });
     expect(Object.keys(after ?? {})).toEqual(['id', 'prices', 'bookingStatus', 'priceToDisplay', 'freeKMsToDisplay']);
-    s.app.korvani.db.prepare('DELETE FROM bikes WHERE id = ?').run(a);
+    await write(s, 'DELETE FROM bikes WHERE id = ?', a);
     expect((await period(20, 24, 'id,prices,bookingStatus')).has(a)).toBe(false);
   });
 
-  it('reads the bookings of a center’s bikes through the index of blocking bookings alone', () => {
-    const plan = rows(s, `EXPLAIN QUERY PLAN ${PERIOD_SQL}`, { bikes: JSON.stringify(bikes), start: at(0), end: at(1), except: '' }).map((r) => String(r.detail));
+  it.skipIf(onPostgres)('reads the bookings of a center’s bikes through the index of blocking bookings alone', async () => {
+    const [sql, params] = periodQuery(s.app.korvani.db, bikes, at(0), at(1), '');
+    const plan = (await rows(s, `EXPLAIN QUERY PLAN ${sql}`, ...params)).map((r) => String(r.detail));
     expect(plan.filter((line) => line.includes('USING INDEX bookings_blocking'))).toHaveLength(2);
     expect(plan.some((line) => /^SCAN bookings/.test(line))).toBe(false);
   });

@@ -7,7 +7,7 @@ let bookingId = '';
 beforeAll(async () => {
   s = await aServer();
   token = (await asInCharge(s)).token;
-  bookingId = String((rows(s, "SELECT id FROM bookings WHERE list = 'main' LIMIT 1")[0] as { id: string }).id);
+  bookingId = String(((await rows(s, "SELECT id FROM bookings WHERE list = 'main' LIMIT 1"))[0] as { id: string }).id);
 });
 afterAll(() => s.close());
 

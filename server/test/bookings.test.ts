@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { HOUR, T0, aBooking, aServer, asCustomer, asInCharge, asOther, availableBikes, call, centerId, docOf, rows, type BikeChoice, type TestServer } from './helpers';
+import { HOUR, T0, aBooking, aServer, asCustomer, asInCharge, asOther, availableBikes, call, centerId, docOf, rows, write, type BikeChoice, type TestServer } from './helpers';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -12,7 +12,7 @@ const END = START + 6 * HOUR;
 const errorOf = (body: unknown) => (body as { error?: { errorcode?: string; message?: string } }).error;
 
 async function freeBike(model = 'Breeze 110', start = START, end = END): Promise<BikeChoice> {
-  const bikes = await availableBikes(s, centerId(s, 'MI Road'), start, end);
+  const bikes = await availableBikes(s, (await centerId(s, 'MI Road')), start, end);
   const bike = bikes.find((b) => b.modelName === model && b.bookingStatus === 'Available');
   if (!bike) throw new Error('no free bike');
   return bike;
@@ -48,11 +48,11 @@ describe('bookBike', () => {
     ['a code of another center', { appliedPromocode: { promocode: 'BEACH20' } }, 'invalidPromocode'],
   ])('refuses %s', async (_name, override, errorcode) => {
     const { token } = await asCustomer(s);
-    const before = rows(s, 'SELECT id FROM bookings');
+    const before = (await rows(s, 'SELECT id FROM bookings'));
     const reply = await book(token, aBooking(await freeBike(), START, END, override));
     expect(reply.status).toBe(400);
     expect(errorOf(reply.body)?.errorcode).toBe(errorcode);
-    expect(rows(s, 'SELECT id FROM bookings')).toEqual(before);
+    expect((await rows(s, 'SELECT id FROM bookings'))).toEqual(before);
   });
 
   it('accepts the discounted price of a valid code and keeps the code', async () => {
@@ -71,15 +71,15 @@ describe('bookBike', () => {
     const clash = await book(token, aBooking({ ...bike }, START + 2 * HOUR, END + 2 * HOUR));
     expect(clash.status).toBe(400);
     expect(errorOf(clash.body)?.message).toBe('Someone just booked this bike before you...!!');
-    const after = (await availableBikes(s, centerId(s, 'MI Road'), END, END + 4 * HOUR)).find((b) => b.id === bike.id) as BikeChoice;
+    const after = (await availableBikes(s, (await centerId(s, 'MI Road')), END, END + 4 * HOUR)).find((b) => b.id === bike.id) as BikeChoice;
     expect((await book(token, aBooking(after, END, END + 4 * HOUR))).status).toBe(200);
   });
 
   it('the trigger refuses an overlapping row whatever code writes it', async () => {
     const { token } = await asCustomer(s);
     const created = await book(token, aBooking(await freeBike(), START, END));
-    const copy = { ...docOf(s, 'bookings', String(created.body.id)), id: 'ffffffffffffffffffffffff' };
-    expect(() => s.app.korvani.db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(copy.id, JSON.stringify(copy))).toThrow(/overlaps/);
+    const copy = { ...(await docOf(s, 'bookings', String(created.body.id))), id: 'ffffffffffffffffffffffff' };
+    await expect(write(s, "INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)", copy.id, JSON.stringify(copy))).rejects.toThrow(/overlap/);
   });
 
   it('books a walk-in rider only after the rider’s code is verified', async () => {
@@ -161,21 +161,21 @@ describe('updates', () => {
     expect(started.body).toMatchObject({ currentStatus: 'Ongoing', userInfo: { contactNumber: expect.any(String) } });
     // the reply does not carry the pictures back; the stored record keeps them
     expect(started.body.startTrip).toEqual({ kmReading: 100, helmet1: true });
-    expect(docOf(s, 'bookings', id).startTrip).toMatchObject({ aadharCard: ['aGVsbG8='] });
+    expect((await docOf(s, 'bookings', id)).startTrip).toMatchObject({ aadharCard: ['aGVsbG8='] });
     const end = new Date(END + HOUR).toISOString();
     const ended = await call(s, 'PUT', 'bookings', { token: incharge.token, body: { id, currentStatus: 'Completed', extraAmountCharges: 80, endTrip: { kmReading: 160 }, 'actualTrip.endTime': end } });
     expect(ended.status).toBe(200);
     expect(ended.body.actualTrip).toMatchObject({ endTime: end });
     expect(ended.body['actualTrip.endTime']).toBeUndefined();
-    expect(rows(s, 'SELECT list FROM bookings WHERE id = ?', id)).toEqual([{ list: 'completed' }]);
+    expect((await rows(s, 'SELECT list FROM bookings WHERE id = ?', id))).toEqual([{ list: 'completed' }]);
     expect((await call(s, 'PUT', 'bookings', { token: incharge.token, body: { id, extraAmountCharges: 0 } })).status).toBe(400);
   });
 
   it('accepts a customer’s extension priced by the tariff and refuses a cheaper one', async () => {
     const { customer, id } = await aRunningTrip();
-    const booking = docOf(s, 'bookings', id);
+    const booking = (await docOf(s, 'bookings', id));
     const newEnd = END + 2 * HOUR;
-    const bike = docOf(s, 'bikes', String((booking.bikeInfo as { id: string }).id));
+    const bike = (await docOf(s, 'bikes', String((booking.bikeInfo as { id: string }).id)));
     const priceOf2h = Number((bike.prices as Record<string, number>)['2']);
     const fee = priceOf2h + Number(bike.extensionPrice ?? 50);
     const extended = (extensionFee: number) => ({
@@ -190,18 +190,18 @@ describe('updates', () => {
     const ok = await call(s, 'PUT', 'bookings', { token: customer.token, body: extended(fee) });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({ extended: true, extensionFee: fee, bikeInfo: { priceToDisplay: priceOf2h } });
-    expect(docOf(s, 'bookings', id).bookingTimestamps).toMatchObject({ endTrip: new Date(newEnd).toISOString() });
+    expect((await docOf(s, 'bookings', id)).bookingTimestamps).toMatchObject({ endTrip: new Date(newEnd).toISOString() });
   });
 
   it('refuses an extension into the next booking of the bike', async () => {
     const { customer, id } = await aRunningTrip();
-    const booking = docOf(s, 'bookings', id);
+    const booking = (await docOf(s, 'bookings', id));
     const bikeId = String((booking.bikeInfo as { id: string }).id);
     const other = await asOther(s);
-    const next = (await availableBikes(s, centerId(s, 'MI Road'), END + HOUR, END + 5 * HOUR)).find((b) => b.id === bikeId) as BikeChoice;
+    const next = (await availableBikes(s, (await centerId(s, 'MI Road')), END + HOUR, END + 5 * HOUR)).find((b) => b.id === bikeId) as BikeChoice;
     const theirs = await book(other.token, aBooking(next, END + HOUR, END + 5 * HOUR));
     expect(theirs.status).toBe(200);
-    const bike = docOf(s, 'bikes', bikeId);
+    const bike = (await docOf(s, 'bikes', bikeId));
     const fee = Number((bike.prices as Record<string, number>)['2']) + Number(bike.extensionPrice ?? 50);
     const reply = await call(s, 'PUT', 'bookings', {
       token: customer.token,
@@ -230,7 +230,7 @@ describe('updates', () => {
     expect((await call(s, 'DELETE', `bookings/${id}`, { token: customer.token })).status).toBe(400);
     const created = await book(customer.token, aBooking(await freeBike('Zip 100', START + 24 * HOUR, END + 24 * HOUR), START + 24 * HOUR, END + 24 * HOUR));
     expect((await call(s, 'DELETE', `bookings/${String(created.body.id)}`, { token: customer.token })).status).toBe(200);
-    expect(rows(s, 'SELECT list, status FROM bookings WHERE id = ?', created.body.id)).toEqual([{ list: 'deleted', status: 'Cancelled' }]);
+    expect((await rows(s, 'SELECT list, status FROM bookings WHERE id = ?', created.body.id))).toEqual([{ list: 'deleted', status: 'Cancelled' }]);
   });
 
   it('lets the in-charge cancel a booking whose hand-over was saved but did not start the trip', async () => {
@@ -240,14 +240,14 @@ describe('updates', () => {
     expect(early.status).toBe(200);
     expect((await call(s, 'DELETE', `bookings/${id}`, { token: customer.token })).status).toBe(400);
     expect((await call(s, 'DELETE', `bookings/${id}`, { token: incharge.token })).status).toBe(200);
-    expect(rows(s, 'SELECT list, status FROM bookings WHERE id = ?', id)).toEqual([{ list: 'deleted', status: 'Cancelled' }]);
+    expect((await rows(s, 'SELECT list, status FROM bookings WHERE id = ?', id))).toEqual([{ list: 'deleted', status: 'Cancelled' }]);
   });
 
   it('prices a booking moved to another bike for that bike over the booked hours', async () => {
     const { incharge, id } = await aRunningTrip();
-    const booking = docOf(s, 'bookings', id);
+    const booking = (await docOf(s, 'bookings', id));
     const other = await freeBike('Zip 100');
-    const bike = docOf(s, 'bikes', other.id);
+    const bike = (await docOf(s, 'bikes', other.id));
     const price = Number((bike.prices as Record<string, number>)['6']);
     const moved = await call(s, 'PUT', 'bookings', {
       token: incharge.token,
@@ -263,13 +263,13 @@ describe('updates', () => {
   it('starts and resolves an unresolved booking through its own routes', async () => {
     const { token, user } = await asInCharge(s);
     const center = (user.assignCenter as { id: string }).id;
-    const [stale] = rows(s, "SELECT id FROM bookings WHERE list = 'unresolved' AND center_id = ?", center) as { id: string }[];
+    const [stale] = (await rows(s, "SELECT id FROM bookings WHERE list = 'unresolved' AND center_id = ?", center)) as { id: string }[];
     const id = String(stale?.id);
     expect((await call(s, 'PUT', 'bookings/unresolved', { token, body: { id, currentStatus: 'Ongoing', startTrip: { kmReading: 5 } } })).status).toBe(200);
-    expect(rows(s, 'SELECT list, status FROM bookings WHERE id = ?', id)).toEqual([{ list: 'unresolved', status: 'Ongoing' }]);
+    expect((await rows(s, 'SELECT list, status FROM bookings WHERE id = ?', id))).toEqual([{ list: 'unresolved', status: 'Ongoing' }]);
     const resolved = await call(s, 'PUT', 'bookings/unresolved/resolve', { token, body: { id, currentStatus: 'Completed', extraAmountCharges: 0, 'actualTrip.endTime': new Date(T0).toISOString() } });
     expect(resolved.status).toBe(200);
-    expect(rows(s, 'SELECT list, status FROM bookings WHERE id = ?', id)).toEqual([{ list: 'completed', status: 'Completed' }]);
+    expect((await rows(s, 'SELECT list, status FROM bookings WHERE id = ?', id))).toEqual([{ list: 'completed', status: 'Completed' }]);
   });
 
   it('records the three trip messages in the outbox', async () => {
@@ -278,13 +278,13 @@ describe('updates', () => {
     await call(s, 'POST', 'sendEndTripMessage', { token: incharge.token, body: { contactNumber: '9876543210', extraAmountCharges: 40, finalPrice: 300 } });
     const extension = await call(s, 'POST', 'sendExtensionMessage', { token: customer.token, body: { id, finalPrice: 1 } });
     expect(extension.status).toBe(200);
-    expect(rows(s, 'SELECT kind, contact_number FROM outbox ORDER BY id')).toEqual([
+    expect((await rows(s, 'SELECT kind, contact_number FROM outbox ORDER BY id'))).toEqual([
       { kind: 'sendStartTripMessage', contact_number: '9876543210' },
       { kind: 'sendEndTripMessage', contact_number: '9876543210' },
       { kind: 'sendExtensionMessage', contact_number: '9876543210' },
     ]);
     // the extension message quotes the stored price, not the body's
-    const [message] = rows(s, "SELECT doc FROM outbox WHERE kind = 'sendExtensionMessage'") as { doc: string }[];
-    expect(JSON.parse(String(message?.doc)).text).toContain(`Rs ${String(docOf(s, 'bookings', id).finalPrice)}`);
+    const [message] = (await rows(s, "SELECT doc FROM outbox WHERE kind = 'sendExtensionMessage'")) as { doc: string }[];
+    expect(JSON.parse(String(message?.doc)).text).toContain(`Rs ${String((await docOf(s, 'bookings', id)).finalPrice)}`);
   });
 });

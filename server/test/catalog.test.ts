@@ -16,7 +16,7 @@ describe('list query keys', () => {
   });
 
   it('filters by a dotted key and status, and counts all matches without limit and skip', async () => {
-    const mi = centerId(s, 'MI Road');
+    const mi = (await centerId(s, 'MI Road'));
     const all = await call(s, 'GET', 'bike', { query: { 'assignCenter.id': mi, status: 'Active', fieldsToSelect: 'assignCenter.id' } });
     const page = await call(s, 'GET', 'bike', { query: { 'assignCenter.id': mi, status: 'Active', limit: 3, skip: 2, sort: 'id DESC' } });
     expect(all.body.results?.every((b) => (b.assignCenter as { id: string }).id === mi)).toBe(true);
@@ -53,7 +53,7 @@ describe('availability and price', () => {
     [26, 449 + 99 + 39, 120 + 24],
     [48, 2 * 449, 240],
   ])('a period of %i hours costs %i with %i km free', async (hours, price, kms) => {
-    const bikes = await availableBikes(s, centerId(s, 'MI Road'), start, start + hours * HOUR);
+    const bikes = await availableBikes(s, (await centerId(s, 'MI Road')), start, start + hours * HOUR);
     const breeze = bikes.filter((b) => b.modelName === 'Breeze 110');
     expect(breeze.map((b) => b.priceToDisplay)).toEqual([price, price, price]);
     expect(breeze.every((b) => b.bookingStatus === 'Available')).toBe(true);
@@ -63,7 +63,7 @@ describe('availability and price', () => {
   it('marks a bike taken by an overlapping booking and says when it is free again', async () => {
     // the demo customer's booking of the first Breeze is tomorrow 14:00-20:00 UTC
     const from = T0 + 24 * HOUR + 6 * HOUR;
-    const bikes = await availableBikes(s, centerId(s, 'MI Road'), from, from + 4 * HOUR);
+    const bikes = await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 4 * HOUR);
     const taken = bikes.filter((b) => b.bookingStatus !== 'Available');
     expect(taken).toHaveLength(1);
     expect(taken[0]).toMatchObject({ availableAt: new Date(T0 + 24 * HOUR + 10 * HOUR).toISOString() });
@@ -72,7 +72,7 @@ describe('availability and price', () => {
   it('does not count cancelled and completed bookings', async () => {
     // the cancelled demo booking lies three days ahead
     const from = T0 + 3 * 24 * HOUR;
-    const bikes = await availableBikes(s, centerId(s, 'MI Road'), from, from + 4 * HOUR);
+    const bikes = await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 4 * HOUR);
     expect(bikes.every((b) => b.bookingStatus === 'Available')).toBe(true);
   });
 });
@@ -100,7 +100,7 @@ describe('small endpoints', () => {
     ['an expired code', 'MI Road', 'SUMMER25', 400, 'This Promocode has expired'],
     ['an unknown code', 'MI Road', 'NOPE', 400, 'Invalid Promocode'],
   ])('verifyPromocode: %s', async (_name, center, code, status, message) => {
-    const reply = await call(s, 'POST', 'verifyPromocode', { body: { appliedCenter: centerId(s, center), appliedPromocode: code } });
+    const reply = await call(s, 'POST', 'verifyPromocode', { body: { appliedCenter: (await centerId(s, center)), appliedPromocode: code } });
     expect(reply.status).toBe(status);
     if (status === 200) expect(reply.body).toMatchObject({ promocode: 'WELCOME10', discount: 10 });
     else expect((reply.body.error as { message: string }).message).toBe(message);

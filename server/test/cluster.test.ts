@@ -2,15 +2,16 @@ import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ARGON2 } from '../src/config';
+import { openEngine } from '../src/db';
 import { startCluster, type RunningCluster } from '../src/main';
-import { ACCOUNTS, HOUR, TENANT, aBooking, headers, type BikeChoice } from './helpers';
+import { ACCOUNTS, HOUR, PG_TEST_KEY, TENANT, aBooking, freshDatabase, headers, onPostgres, type BikeChoice } from './helpers';
 
 const PROCESSES = 4;
 let dir: string;
 let server: RunningCluster;
+let database: { url: string; drop(): Promise<void> } | undefined;
 const url = (path: string) => `${server.url}api/v1.0/${path.startsWith('userlogin') ? '' : `${TENANT}/`}${path}`;
 
 async function send(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
@@ -24,10 +25,19 @@ async function send(path: string, init: { method?: string; token?: string; body?
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'korvani-cluster-'));
-  server = await startCluster({ processes: PROCESSES, port: 0, dbFile: join(dir, 'cluster.sqlite'), quiet: true, config: { argon2: TEST_ARGON2 } });
+  database = onPostgres ? await freshDatabase() : undefined;
+  server = await startCluster({
+    processes: PROCESSES,
+    port: 0,
+    dbFile: join(dir, 'cluster.sqlite'),
+    databaseUrl: database?.url,
+    quiet: true,
+    config: { argon2: TEST_ARGON2, ...(database ? { hmacKey: PG_TEST_KEY } : {}) },
+  });
 }, 60_000);
 afterAll(async () => {
   await server?.close();
+  await database?.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -49,11 +59,11 @@ describe('several server processes over one database', () => {
     expect(new Set(replies.map((r) => r.worker)).size).toBe(PROCESSES);
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
     expect(replies.filter((r) => r.status !== 200).every((r) => r.status === 400 && r.body.error?.message === 'Someone just booked this bike before you...!!')).toBe(true);
-    const db = new Database(join(dir, 'cluster.sqlite'), { readonly: true });
+    const db = openEngine({ dbFile: join(dir, 'cluster.sqlite'), databaseUrl: database?.url });
     try {
-      expect(db.prepare("SELECT count(*) FROM bookings WHERE bike_id = ? AND list = 'main'").pluck().get(bike.id)).toBe(1);
+      expect(await db.get("SELECT count(*) AS n FROM bookings WHERE bike_id = ? AND list = 'main'", [bike.id])).toEqual({ n: 1 });
     } finally {
-      db.close();
+      await db.close();
     }
   });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -5,6 +6,8 @@ import { buildServer, type AppServer } from '../src/app';
 import { FakeClock } from '../src/clock';
 import { TEST_ARGON2, type ConfigOverrides } from '../src/config';
 import { MemoryOtpSink } from '../src/context';
+import pg from 'pg';
+import { PostgresEngine } from '../src/postgres';
 import { demoAccounts } from '../seed/demoData';
 import { ensureSeeded } from '../seed/seed';
 
@@ -14,11 +17,37 @@ export const ACCOUNTS = demoAccounts({});
 export const T0 = Date.UTC(2030, 2, 4, 10, 0, 0);
 export const HOUR = 3600_000;
 
+/** Set (by `npm run test:server:pg`) to run the server tests on PostgreSQL, one schema per test server. */
+export const TEST_DATABASE_URL = process.env.KORVANI_TEST_DATABASE_URL || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+/** PostgreSQL keeps no key file beside a database: the tests' servers sign with this one */
+export const PG_TEST_KEY = 'test-key-for-postgres';
+
+/** A new empty PostgreSQL database beside the test one, for servers that run as processes of their own. */
+export async function freshDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('no PostgreSQL to test on');
+  const name = `korvani_t_${randomBytes(8).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = TEST_DATABASE_URL.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`);
+  return { url, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 export interface TestServer {
   app: AppServer;
   clock: FakeClock;
   otps: MemoryOtpSink;
   dbFile: string;
+  /** on PostgreSQL, the schema this server's tables live in */
+  schema: string | undefined;
   /** stops this server and starts a new one on the same database, clock and code sink */
   restart(): Promise<TestServer>;
   close(): Promise<void>;
@@ -29,8 +58,16 @@ export async function aServer(config: ConfigOverrides = {}, options: { seed?: bo
   const dbFile = join(dir, 'test.sqlite');
   const clock = new FakeClock(T0);
   const otps = new MemoryOtpSink();
+  const schema = onPostgres ? `t_${randomBytes(8).toString('hex')}` : undefined;
   const start = async (seed: boolean): Promise<TestServer> => {
-    const app = buildServer({ dbFile, clock, otpSink: otps, config: { argon2: TEST_ARGON2, ...config } });
+    const app = buildServer({
+      dbFile,
+      databaseUrl: TEST_DATABASE_URL,
+      schema,
+      clock,
+      otpSink: otps,
+      config: { argon2: TEST_ARGON2, ...(onPostgres ? { hmacKey: PG_TEST_KEY } : {}), ...config },
+    });
     if (seed) await ensureSeeded(app.korvani, ACCOUNTS);
     await app.ready();
     return {
@@ -38,11 +75,14 @@ export async function aServer(config: ConfigOverrides = {}, options: { seed?: bo
       clock,
       otps,
       dbFile,
+      schema,
       restart: async () => {
         await app.close();
         return start(false);
       },
       close: async () => {
+        const db = app.korvani.db;
+        if (schema && db instanceof PostgresEngine) await db.dropSchema(schema);
         await app.close();
         rmSync(dir, { recursive: true, force: true });
       },
@@ -89,13 +129,17 @@ export async function call(server: TestServer, method: Method, path: string, opt
   return { status: reply.statusCode, body: body as Record<string, unknown> & { results?: Record<string, unknown>[] } };
 }
 
-/** The demo database, read directly, for fixtures and for checking what did not change. */
-export function rows(server: TestServer, sql: string, ...params: unknown[]): Record<string, unknown>[] {
-  return server.app.korvani.db.prepare(sql).all(...params) as Record<string, unknown>[];
+/** The demo database, read (or written) directly, for fixtures and for checking what did not change. */
+export function rows(server: TestServer, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+  return server.app.korvani.db.all(sql, params);
 }
 
-export function docOf(server: TestServer, table: string, id: string): Record<string, unknown> {
-  const row = server.app.korvani.db.prepare(`SELECT doc FROM ${table} WHERE id = ?`).get(id) as { doc: string } | undefined;
+export async function write(server: TestServer, sql: string, ...params: unknown[]): Promise<void> {
+  await server.app.korvani.db.run(sql, params);
+}
+
+export async function docOf(server: TestServer, table: string, id: string): Promise<Record<string, unknown>> {
+  const row = await server.app.korvani.db.get<{ doc: string }>(`SELECT doc FROM ${table} WHERE id = ?`, [id]);
   if (!row) throw new Error(`no ${table} ${id}`);
   return JSON.parse(row.doc) as Record<string, unknown>;
 }
@@ -143,7 +187,9 @@ export function aBooking(bike: BikeChoice, startMs: number, endMs: number, overr
   };
 }
 
-export function centerId(server: TestServer, name: string): string {
-  const row = server.app.korvani.db.prepare("SELECT id FROM centers WHERE json_extract(doc, '$.name') = ?").get(name) as { id: string };
+export async function centerId(server: TestServer, name: string): Promise<string> {
+  const { db } = server.app.korvani;
+  const row = await db.get<{ id: string }>(`SELECT id FROM centers WHERE ${db.json('doc', ['name'])} = ?`, [name]);
+  if (!row) throw new Error(`no center ${name}`);
   return row.id;
 }

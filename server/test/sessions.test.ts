@@ -93,4 +93,17 @@ describe('per-address login limit', () => {
     s.clock.advance(16 * 60_000);
     await expect(login(s, ACCOUNTS.customer.email, ACCOUNTS.customer.password)).resolves.toBeTruthy();
   });
+
+  it.each<[string, string[], number]>([
+    ['ignores X-Forwarded-For from a client that is not a trusted proxy', [], 429],
+    ['counts per client behind a trusted proxy', ['127.0.0.1'], 200],
+  ])('%s', async (_name, trustedProxies, fourth) => {
+    await s.close();
+    s = await aServer({ login: { perAddress: 3 }, trustedProxies });
+    const attempt = (client: string) =>
+      call(s, 'POST', '/api/v1.0/userlogin', { body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password }, headers: { 'x-forwarded-for': client } });
+    for (let i = 0; i < 3; i++) expect((await attempt('203.0.113.7')).status).toBe(200);
+    expect((await attempt('203.0.113.7')).status).toBe(429);
+    expect((await attempt('198.51.100.9')).status).toBe(fourth);
+  });
 });

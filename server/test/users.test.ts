@@ -31,7 +31,7 @@ describe('userlogin', () => {
 
   it('stores tokens only as hashes', async () => {
     const { token } = await asCustomer(s);
-    expect(JSON.stringify(rows(s, 'SELECT * FROM sessions'))).not.toContain(token);
+    expect(JSON.stringify((await rows(s, 'SELECT * FROM sessions')))).not.toContain(token);
   });
 
   it('locks an account after repeated failures, even with the right password', async () => {
@@ -108,8 +108,8 @@ describe('sessions', () => {
     ['a refused request (400)', (token) => call(s, 'PUT', 'user', { token, body: { emailId: 'not-an-address' } }), 400],
     [
       'a list reply',
-      (token, userId) => {
-        rows(s, 'INSERT INTO otp_grants (number, purpose, granted_to, expires_ms) VALUES (?, ?, ?, ?) RETURNING id', rider.contactNumber, 'rider', userId, s.clock.now() + HOUR);
+      async (token, userId) => {
+        await rows(s, 'INSERT INTO otp_grants (number, purpose, granted_to, expires_ms) VALUES (?, ?, ?, ?) RETURNING id', rider.contactNumber, 'rider', userId, s.clock.now() + HOUR);
         return call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider });
       },
       200,
@@ -201,7 +201,7 @@ describe('password reset', () => {
     const fresh = '9123400000';
     await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { body: { contactNumber: fresh } });
     await call(s, 'POST', 'user/verifyOTP', { body: { contactNumber: fresh, otp: s.otps.latest(fresh) } });
-    const account = rows(s, 'SELECT id FROM users WHERE contact_number = ?', number)[0] as { id: string };
+    const account = (await rows(s, 'SELECT id FROM users WHERE contact_number = ?', number))[0] as { id: string };
     const reply = await call(s, 'PUT', 'user', { body: { contactNumber: number, password: 'hijacked-1', id: account.id } });
     expect(reply.status).toBe(400);
     await expect(login(s, number, 'hijacked-1')).rejects.toThrow();
@@ -259,7 +259,7 @@ describe('profile', () => {
     expect(reply.status).toBe(status);
     if (message) {
       expect(errorOf(reply.body)?.message).toBe(message);
-      expect(rows(s, 'SELECT contact_number FROM users WHERE id = ?', user.id)).toEqual([{ contact_number: ACCOUNTS.customer.contactNumber }]);
+      expect((await rows(s, 'SELECT contact_number FROM users WHERE id = ?', user.id))).toEqual([{ contact_number: ACCOUNTS.customer.contactNumber }]);
     } else {
       await expect(login(s, contactNumber, ACCOUNTS.customer.password)).resolves.toBeTruthy();
     }

@@ -11,7 +11,7 @@ import { newId, isId } from '../ids';
 import { useGrant, hasGrant } from '../otp';
 import { TENANT_API } from '../paths';
 import { discountAmount, extensionPrice, hourCount, tariffValue, toNumber } from '../pricing';
-import { filterText, listQuerySchema, parseFieldList, project, runList, statement, type ListSpec, type QueryInput, type Where } from '../query';
+import { filterText, listQuerySchema, parseFieldList, project, runList, type ListSpec, type QueryInput, type Where } from '../query';
 import { tariffEntry } from '../../../src/restServices/records';
 import { validPromocode } from './catalog';
 import { bodyOf, caller, numberOrText, recordSchema, text } from './common';
@@ -74,16 +74,14 @@ interface BookingRow {
   doc: Doc;
 }
 
-function loadBooking(ctx: ServerContext, id: unknown): BookingRow | undefined {
+async function loadBooking(ctx: ServerContext, id: unknown): Promise<BookingRow | undefined> {
   if (!isId(id)) return undefined;
-  const row = ctx.db.prepare('SELECT id, list, doc FROM bookings WHERE id = ?').get(id) as
-    | { id: string; list: List; doc: string }
-    | undefined;
+  const row = await ctx.db.get<{ id: string; list: List; doc: string }>('SELECT id, list, doc FROM bookings WHERE id = ?', [id]);
   return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
 }
 
-function saveBooking(ctx: ServerContext, id: string, list: List, doc: Doc): void {
-  ctx.db.prepare('UPDATE bookings SET doc = ?, list = ? WHERE id = ?').run(JSON.stringify(doc), list, id);
+async function saveBooking(ctx: ServerContext, id: string, list: List, doc: Doc): Promise<void> {
+  await ctx.db.run('UPDATE bookings SET doc = ?, list = ? WHERE id = ?', [JSON.stringify(doc), list, id]);
 }
 
 const ownerOf = (doc: Doc) => (doc.userInfo as { id?: unknown } | undefined)?.id;
@@ -100,16 +98,17 @@ const close = (a: unknown, b: number) => {
  * Bookings still "Booked" long after their booked end (nobody came, or the hand-over was never
  * recorded) are set aside as unresolved, for the in-charge to start or settle later.
  */
-export function moveStaleBookings(ctx: ServerContext): void {
+export async function moveStaleBookings(ctx: ServerContext): Promise<void> {
   const before = iso(ctx.clock.now() - ctx.config.unresolvedAfterMs);
   // an UPDATE takes the write lock even when it changes nothing: look first, through the index
   const stale = "list = 'main' AND status = 'Booked' AND end_at < ?";
-  if (statement(ctx.db, `SELECT 1 FROM bookings WHERE ${stale} LIMIT 1`).get(before) === undefined) return;
-  statement(ctx.db, `UPDATE bookings SET list = 'unresolved' WHERE ${stale}`).run(before);
+  if ((await ctx.db.get(`SELECT 1 AS found FROM bookings WHERE ${stale} LIMIT 1`, [before])) === undefined) return;
+  // in a transaction, so that it never lands between another writer's read and write
+  await ctx.db.transaction(() => ctx.db.run(`UPDATE bookings SET list = 'unresolved' WHERE ${stale}`, [before]));
 }
 
-function isTaken(ctx: ServerContext, bikeId: string, startMs: number, endMs: number, exceptId?: string): boolean {
-  return periodStates(ctx, [bikeId], startMs, endMs, exceptId).get(bikeId)?.available === false;
+async function isTaken(ctx: ServerContext, bikeId: string, startMs: number, endMs: number, exceptId?: string): Promise<boolean> {
+  return (await periodStates(ctx, [bikeId], startMs, endMs, exceptId)).get(bikeId)?.available === false;
 }
 
 const MAX_TRIP_MS = 366 * 24 * 3600_000;
@@ -129,8 +128,8 @@ function checkTripLength(startMs: number, endMs: number): void {
   if (endMs - startMs > MAX_TRIP_MS) throw badRequest('The trip is too long', 'invalidPeriod');
 }
 
-function activeBike(ctx: ServerContext, id: unknown): Doc {
-  const bike = isId(id) ? getDoc(ctx.db, 'bikes', id) : undefined;
+async function activeBike(ctx: ServerContext, id: unknown): Promise<Doc> {
+  const bike = isId(id) ? await getDoc(ctx.db, 'bikes', id) : undefined;
   if (!bike || bike.status !== 'Active') throw badRequest('This bike is not available for booking', 'unknownBike');
   return bike;
 }
@@ -139,12 +138,14 @@ function riderInfo(user: UserRow): Doc {
   return { id: user.id, name: user.doc.name, contactNumber: user.doc.contactNumber, emailId: user.doc.emailId };
 }
 
-function runTransaction<T>(ctx: ServerContext, work: () => T): T {
+async function runTransaction<T>(ctx: ServerContext, work: () => Promise<T>, keys?: readonly string[]): Promise<T> {
   try {
-    return ctx.db.transaction(work).immediate();
+    return await ctx.db.transaction(work, keys);
   } catch (error) {
-    // the trigger's refusal: a concurrent writer got there first
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_TRIGGER') {
+    // the database's own refusal of an overlap (SQLite's trigger, PostgreSQL's exclusion
+    // constraint): a concurrent writer got there first
+    const code = (error as { code?: string }).code;
+    if (code === 'SQLITE_CONSTRAINT_TRIGGER' || code === '23P01') {
       throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
     }
     throw error;
@@ -153,37 +154,36 @@ function runTransaction<T>(ctx: ServerContext, work: () => T): T {
 
 /** The amounts of a new booking as the server works them out. */
 /** A customer's open future bookings: booked, not started, not yet ended; their own or made for someone else. */
-function openBookingsOf(ctx: ServerContext, userId: string): number {
+async function openBookingsOf(ctx: ServerContext, userId: string): Promise<number> {
   const now = iso(ctx.clock.now());
-  const { n } = ctx.db
-    .prepare(
-      `SELECT count(*) AS n FROM bookings
-       WHERE list = 'main' AND status = 'Booked' AND end_at > ? AND (user_id = ? OR created_by = ?)`,
-    )
-    .get(now, userId, userId) as { n: number };
-  return n;
+  const row = await ctx.db.get<{ n: number }>(
+    `SELECT count(*) AS n FROM bookings
+     WHERE list = 'main' AND status = 'Booked' AND end_at > ? AND (user_id = ? OR created_by = ?)`,
+    [now, userId, userId],
+  );
+  return row?.n ?? 0;
 }
 
 /** The hoarding limits of a customer, checked in the booking's own transaction so concurrent requests cannot pass them together. */
-function checkCustomerLimits(ctx: ServerContext, counters: DbCounters, me: UserRow): void {
+async function checkCustomerLimits(ctx: ServerContext, counters: DbCounters, me: UserRow): Promise<void> {
   if (isInCharge(me)) return;
   const { maxOpenPerCustomer, perAccount, windowMs } = ctx.config.bookings;
-  if (openBookingsOf(ctx, me.id) >= maxOpenPerCustomer) {
+  if ((await openBookingsOf(ctx, me.id)) >= maxOpenPerCustomer) {
     throw badRequest(`You already have ${maxOpenPerCustomer} open bookings`, 'tooManyOpenBookings');
   }
-  if (counters.peek(`bookings:${me.id}`, windowMs) >= perAccount) {
+  if ((await counters.peek(`bookings:${me.id}`, windowMs)) >= perAccount) {
     throw new ApiError(429, 'tooManyRequests', 'Too many bookings in a short time, please try again after some time.');
   }
 }
 
-function createBooking(ctx: ServerContext, counters: DbCounters, me: UserRow, body: Doc): Doc {
+async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserRow, body: Doc): Promise<Doc> {
   const now = ctx.clock.now();
   const { startMs, endMs } = period(body);
   if (startMs < now - ctx.config.bookingStartGraceMs) throw badRequest('The trip start has already passed', 'invalidPeriod');
   const bikeId = record(body.bikeInfo).id;
-  const bike = activeBike(ctx, bikeId);
+  const bike = await activeBike(ctx, bikeId);
   const centerId = String(record(bike.assignCenter).id ?? '');
-  const center = getDoc(ctx.db, 'centers', centerId);
+  const center = await getDoc(ctx.db, 'centers', centerId);
   if (!center || center.status !== 'Active') throw badRequest('This center is not taking bookings', 'centerClosed');
   if (record(body.centerInfo).id !== centerId) throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
   const { hours, price, freeKMs } = periodPrice(bike, startMs, endMs);
@@ -194,7 +194,7 @@ function createBooking(ctx: ServerContext, counters: DbCounters, me: UserRow, bo
   let promocode: Doc | undefined;
   let discounted: number | undefined;
   if (body.appliedPromocode !== undefined) {
-    promocode = validPromocode(ctx, centerId, record(body.appliedPromocode).promocode);
+    promocode = await validPromocode(ctx, centerId, record(body.appliedPromocode).promocode);
     discounted = price - discountAmount(price, toNumber(promocode.discount) ?? 0);
   }
   // a discount to 0 counts as none, as on the confirmation screen
@@ -209,9 +209,9 @@ function createBooking(ctx: ServerContext, counters: DbCounters, me: UserRow, bo
   const riderId = record(body.userInfo).id;
   let rider = me;
   if (riderId !== undefined && riderId !== me.id) {
-    const other = typeof riderId === 'string' ? findUserById(ctx, riderId) : undefined;
+    const other = typeof riderId === 'string' ? await findUserById(ctx, riderId) : undefined;
     const number = typeof other?.doc.contactNumber === 'string' ? other.doc.contactNumber : '';
-    if (!other || !hasGrant(ctx, number, 'rider', me.id)) {
+    if (!other || !(await hasGrant(ctx, number, 'rider', me.id))) {
       throw forbidden("Please verify the rider's mobile number with the OTP first");
     }
     rider = other;
@@ -253,21 +253,23 @@ function createBooking(ctx: ServerContext, counters: DbCounters, me: UserRow, bo
     createdAt: iso(now),
     updatedAt: iso(now),
   };
-  return runTransaction(ctx, () => {
-    if (isTaken(ctx, String(bike.id), startMs, endMs)) throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
-    checkCustomerLimits(ctx, counters, me);
-    if (rider !== me) useGrant(ctx, String(rider.doc.contactNumber), 'rider', me.id);
-    ctx.db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(doc.id, JSON.stringify(doc));
-    if (!isInCharge(me)) counters.hit(`bookings:${me.id}`, ctx.config.bookings.windowMs);
+  // the keys are what the checks read: the bike's bookings, the caller's and the rider's open bookings and counts
+  const keys = [`bike:${String(bike.id)}`, `user:${me.id}`, `user:${rider.id}`];
+  return runTransaction(ctx, async () => {
+    if (await isTaken(ctx, String(bike.id), startMs, endMs)) throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
+    await checkCustomerLimits(ctx, counters, me);
+    if (rider !== me) await useGrant(ctx, String(rider.doc.contactNumber), 'rider', me.id);
+    await ctx.db.run("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)", [doc.id, JSON.stringify(doc)]);
+    if (!isInCharge(me)) await counters.hit(`bookings:${me.id}`, ctx.config.bookings.windowMs);
     return doc;
-  });
+  }, keys);
 }
 
 /**
  * Checks an extension against the bike's tariff and returns the booking with it applied: a later
  * end, one more extension entry, the fees and the price of the added hours.
  */
-function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc, target: Doc): void {
+async function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc, target: Doc): Promise<void> {
   const oldEnd = parseDateTime(record(stored.bookingTimestamps).endTrip) as number;
   const newEnd = parseDateTime(record(body.bookingTimestamps).endTrip);
   if (newEnd === undefined || newEnd <= oldEnd) throw badRequest('The new end must be after the current end', 'invalidPeriod');
@@ -279,7 +281,7 @@ function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc,
     throw badRequest('An extension adds exactly one extension entry', 'invalidExtension');
   }
   const entry = record(after.at(-1));
-  const bike = activeBike(ctx, record(stored.bikeInfo).id);
+  const bike = await activeBike(ctx, record(stored.bikeInfo).id);
   const hours = hourCount(oldEnd, newEnd);
   const price = tariffValue(bike.prices, hours);
   if (price === undefined) throw badRequest('This bike has no price for this period', 'noTariff');
@@ -299,7 +301,7 @@ function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc,
     throw badRequest('The extension price has changed, please try again.', 'priceMismatch');
   }
   // Whoever extends (customer or in-charge), the added hours must be free on this bike.
-  if (isTaken(ctx, String(bike.id ?? record(stored.bikeInfo).id), oldEnd, newEnd, String(stored.id))) {
+  if (await isTaken(ctx, String(bike.id ?? record(stored.bikeInfo).id), oldEnd, newEnd, String(stored.id))) {
     throw badRequest('This bike is already booked by another customer for that time', 'bikeTaken');
   }
   const extendedAt = parseDateTime(entry.extendedAt) ?? ctx.clock.now();
@@ -319,7 +321,7 @@ const CUSTOMER_GUARDED = [
 ];
 const NEVER_WRITTEN = new Set(['id', 'createdAt', 'updatedAt', 'tenant', 'bookingCanBeDeleted', 'showExtendBookingButton', 'image', 'list']);
 
-function customerUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc): Doc {
+async function customerUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc): Promise<Doc> {
   const stored = row.doc;
   if (row.list !== 'main') throw badRequest('This booking can no longer be changed', 'bookingClosed');
   for (const key of CUSTOMER_GUARDED) {
@@ -338,12 +340,12 @@ function customerUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: 
   if (!endChanged) return stored;
   const oldEnd = parseDateTime(record(stored.bookingTimestamps).endTrip) as number;
   if (oldEnd + HALF_HOUR < ctx.clock.now()) throw badRequest('This booking has already ended and cannot be extended', 'bookingEnded');
-  applyExtension(ctx, me, stored, body, next);
+  await applyExtension(ctx, me, stored, body, next);
   return next;
 }
 
 /** An in-charge's update: whole or in part, with the status moves of the trip forms. */
-function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc, mode: 'update' | 'unresolved' | 'resolve'): { doc: Doc; list: List } {
+async function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc, mode: 'update' | 'unresolved' | 'resolve'): Promise<{ doc: Doc; list: List }> {
   const stored = row.doc;
   const now = ctx.clock.now();
   const next: Doc = { ...stored };
@@ -378,13 +380,13 @@ function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc
   }
   const bikeChanged = record(next.bikeInfo).id !== record(stored.bikeInfo).id;
   if (bikeChanged) {
-    const bike = activeBike(ctx, record(next.bikeInfo).id);
+    const bike = await activeBike(ctx, record(next.bikeInfo).id);
     if (record(next.centerInfo).id !== record(bike.assignCenter).id) throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
     repriceForBike(next, bike);
   }
   const extensionGrew = Array.isArray(body.extension) && body.extension.length > (Array.isArray(stored.extension) ? stored.extension.length : 0);
   if (extensionGrew) {
-    applyExtension(ctx, me, stored, { ...body, bookingTimestamps: { ...record(body.bookingTimestamps) } }, next);
+    await applyExtension(ctx, me, stored, { ...body, bookingTimestamps: { ...record(body.bookingTimestamps) } }, next);
   } else {
     next.bookingTimestamps = { startTrip: iso(startMs), endTrip: iso(endMs) };
   }
@@ -393,7 +395,7 @@ function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc
   const periodChanged = !same(next.bookingTimestamps, stored.bookingTimestamps);
   if (blocking && (bikeChanged || periodChanged)) {
     const p = period(next);
-    if (isTaken(ctx, String(record(next.bikeInfo).id), p.startMs, p.endMs, row.id)) {
+    if (await isTaken(ctx, String(record(next.bikeInfo).id), p.startMs, p.endMs, row.id)) {
       throw badRequest('This bike is already booked by another customer for that time', 'bikeTaken');
     }
   }
@@ -458,7 +460,7 @@ function listHandler(ctx: ServerContext, list: List) {
     const me = caller(request);
     const query = request.query as QueryInput;
     const fields = parseFieldList(BOOKING_SPEC, query.fieldsToSelect);
-    moveStaleBookings(ctx);
+    await moveStaleBookings(ctx);
     const where: Where[] = [{ sql: 'list = ?', params: [list] }];
     let reduceOthers = false;
     if (!isInCharge(me)) {
@@ -467,7 +469,7 @@ function listHandler(ctx: ServerContext, list: List) {
       if (query['centerInfo.id'] !== undefined) throw forbidden('Only a center in-charge can list the bookings of a center');
       if (query['userInfo.id'] !== undefined && query['userInfo.id'] !== me.id) throw forbidden('You can only see your own bookings');
       if (query.id !== undefined) {
-        const row = loadBooking(ctx, query.id);
+        const row = await loadBooking(ctx, query.id);
         if (row && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
       }
       if (given('bikeInfo.id') && query['userInfo.id'] === undefined && query.id === undefined && list === 'main') {
@@ -478,7 +480,7 @@ function listHandler(ctx: ServerContext, list: List) {
       }
     }
     const byBike = query['bikeInfo.id'] !== undefined;
-    const { docs, total } = runList(ctx.db, BOOKING_SPEC, query, {
+    const { docs, total } = await runList(ctx.db, BOOKING_SPEC, query, {
       where,
       defaultOrder: byBike ? 'start_at ASC' : 'id DESC',
     });
@@ -496,7 +498,7 @@ function messageRoute(app: FastifyInstance, ctx: ServerContext, kind: string, ac
     let contactNumber = body.contactNumber !== undefined ? String(body.contactNumber) : undefined;
     let facts = body;
     if (kind === 'sendExtensionMessage') {
-      const row = loadBooking(ctx, body.id);
+      const row = await loadBooking(ctx, body.id);
       if (!row) throw badRequest('Booking not found', 'unknownBooking');
       if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
       contactNumber = String(record(row.doc.userInfo).contactNumber ?? '');
@@ -504,9 +506,12 @@ function messageRoute(app: FastifyInstance, ctx: ServerContext, kind: string, ac
       facts = { ...body, finalPrice: row.doc.finalPrice };
     }
     const doc = { text: text(facts), bookingId: body.id };
-    ctx.db
-      .prepare('INSERT INTO outbox (kind, contact_number, doc, created_ms) VALUES (?, ?, ?, ?)')
-      .run(kind, contactNumber ?? null, JSON.stringify(doc), ctx.clock.now());
+    await ctx.db.run('INSERT INTO outbox (kind, contact_number, doc, created_ms) VALUES (?, ?, ?, ?)', [
+      kind,
+      contactNumber ?? null,
+      JSON.stringify(doc),
+      ctx.clock.now(),
+    ]);
     ctx.messageSink.send({ kind, contactNumber, doc });
     return { status: 'success' };
   });
@@ -521,9 +526,8 @@ function customerBodyLimit(ctx: ServerContext) {
   return async (request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload): Promise<RequestPayload> => {
     const me = request.auth?.user;
     if (!me || isInCharge(me)) return payload;
-    const { size } = ctx.db
-      .prepare("SELECT coalesce(max(length(doc)), 0) AS size FROM bookings WHERE list = 'main' AND user_id = ?")
-      .get(me.id) as { size: number };
+    const docLength = ctx.db.kind === 'postgres' ? 'length(doc::text)' : 'length(doc)';
+    const size = (await ctx.db.get<{ size: number }>(`SELECT coalesce(max(${docLength}), 0) AS size FROM bookings WHERE list = 'main' AND user_id = ?`, [me.id]))?.size ?? 0;
     const limit = Math.max(ctx.config.bodyLimit, size + ctx.config.customerUpdateAllowance);
     const tooLarge = () => new ApiError(413, 'payloadTooLarge', 'Request body is too large');
     const declared = Number(request.headers['content-length']);
@@ -556,7 +560,7 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
 
   app.get(`${TENANT_API}/bookings/:id`, { config: { access: 'user' } }, async (request) => {
     const me = caller(request);
-    const row = loadBooking(ctx, (request.params as { id: string }).id);
+    const row = await loadBooking(ctx, (request.params as { id: string }).id);
     if (!row) return { results: [], info: { totalRecordsInDb: 0 } };
     if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
     return { results: [row.doc], info: { totalRecordsInDb: 1 } };
@@ -571,19 +575,21 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
       const q = String(query.q ?? '').trim();
       if (q === '') return { results: [], info: { totalRecordsInDb: 0 } };
       const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const bikeIds = (ctx.db.prepare("SELECT id FROM bikes WHERE json_extract(doc, '$.plateNumber') LIKE ? ESCAPE '\\' LIMIT 200").all(like) as { id: string }[]).map((r) => r.id);
+      const { db } = ctx;
+      const matches = (path: string[]) => `${db.json('doc', path)} ${db.like} ? ESCAPE '\\'`;
+      const bikeIds = (await db.all<{ id: string }>(`SELECT id FROM bikes WHERE ${matches(['plateNumber'])} LIMIT 200`, [like])).map((r) => r.id);
+      const byBike = bikeIds.length > 0 ? db.oneOf('bike_id', bikeIds) : undefined;
       const where: Where[] = [
         { sql: "list <> 'deleted'", params: [] },
         {
-          sql: `id LIKE ? ESCAPE '\\' OR json_extract(doc, '$.userInfo.name') LIKE ? ESCAPE '\\'
-             OR json_extract(doc, '$.userInfo.contactNumber') LIKE ? ESCAPE '\\' OR json_extract(doc, '$.bikeInfo.name') LIKE ? ESCAPE '\\'
-             OR json_extract(doc, '$.bikeInfo.brand') LIKE ? ESCAPE '\\' OR json_extract(doc, '$.bikeInfo.plateNumber') LIKE ? ESCAPE '\\'
-             ${bikeIds.length > 0 ? `OR bike_id IN (${bikeIds.map(() => '?').join(',')})` : ''}`,
-          params: [like, like, like, like, like, like, ...bikeIds],
+          sql: `id ${db.like} ? ESCAPE '\\' OR ${matches(['userInfo', 'name'])} OR ${matches(['userInfo', 'contactNumber'])}
+             OR ${matches(['bikeInfo', 'name'])} OR ${matches(['bikeInfo', 'brand'])} OR ${matches(['bikeInfo', 'plateNumber'])}
+             ${byBike ? `OR ${byBike.sql}` : ''}`,
+          params: [like, like, like, like, like, like, ...(byBike ? [byBike.param] : [])],
         },
       ];
       const { q: _q, ...rest } = query;
-      const { docs, total } = runList(ctx.db, BOOKING_SPEC, rest, { where, defaultOrder: 'created_at DESC, id DESC' });
+      const { docs, total } = await runList(ctx.db, BOOKING_SPEC, rest, { where, defaultOrder: 'created_at DESC, id DESC' });
       return { results: docs.map((doc) => project(doc, fields)), info: { totalRecordsInDb: total } };
     },
   );
@@ -604,18 +610,18 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
   app.put(`${TENANT_API}/bookings`, { ...updateOptions('user'), preParsing: customerBodyLimit(ctx) }, async (request) => {
     const me = caller(request);
     const body = bodyOf(request);
-    return runTransaction(ctx, () => {
-      const row = loadBooking(ctx, body.id);
+    return runTransaction(ctx, async () => {
+      const row = await loadBooking(ctx, body.id);
       if (!row) throw badRequest('Booking not found', 'unknownBooking');
       if (!isInCharge(me)) {
         if (ownerOf(row.doc) !== me.id) throw forbidden('You can only change your own bookings');
-        const doc = customerUpdate(ctx, me, row, body);
-        if (doc !== row.doc) saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
+        const doc = await customerUpdate(ctx, me, row, body);
+        if (doc !== row.doc) await saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
         return updateReply(doc);
       }
       if (row.list !== 'main' && row.list !== 'unresolved') throw badRequest('This booking can no longer be changed', 'bookingClosed');
-      const { doc, list } = staffUpdate(ctx, me, row, body, 'update');
-      saveBooking(ctx, row.id, list, doc);
+      const { doc, list } = await staffUpdate(ctx, me, row, body, 'update');
+      await saveBooking(ctx, row.id, list, doc);
       return updateReply(doc);
     });
   });
@@ -624,11 +630,11 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
     app.put(`${TENANT_API}/${path}`, updateOptions('incharge'), async (request) => {
       const me = caller(request);
       const body = bodyOf(request);
-      return runTransaction(ctx, () => {
-        const row = loadBooking(ctx, body.id);
+      return runTransaction(ctx, async () => {
+        const row = await loadBooking(ctx, body.id);
         if (!row || row.list !== 'unresolved') throw badRequest('This booking is not unresolved', 'notUnresolved');
-        const { doc, list } = staffUpdate(ctx, me, row, body, mode);
-        saveBooking(ctx, row.id, list, doc);
+        const { doc, list } = await staffUpdate(ctx, me, row, body, mode);
+        await saveBooking(ctx, row.id, list, doc);
         return updateReply(doc);
       });
     });
@@ -636,8 +642,8 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
 
   app.delete(`${TENANT_API}/bookings/:id`, { config: { access: 'user' } }, async (request) => {
     const me = caller(request);
-    return runTransaction(ctx, () => {
-      const row = loadBooking(ctx, (request.params as { id: string }).id);
+    return runTransaction(ctx, async () => {
+      const row = await loadBooking(ctx, (request.params as { id: string }).id);
       if (!row) throw badRequest('Booking not found', 'unknownBooking');
       if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only cancel your own bookings');
       // A trip has started once the hand-over set its start time; a saved but incomplete (or early)
@@ -651,7 +657,7 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
         throw badRequest('A booking whose trip has started cannot be cancelled', 'bookingStarted');
       }
       const now = iso(ctx.clock.now());
-      saveBooking(ctx, row.id, 'deleted', { ...row.doc, currentStatus: 'Cancelled', cancelledBy: me.id, updatedAt: now });
+      await saveBooking(ctx, row.id, 'deleted', { ...row.doc, currentStatus: 'Cancelled', cancelledBy: me.id, updatedAt: now });
       return { status: 'success' };
     });
   });

@@ -53,17 +53,18 @@ function listRoute(app: FastifyInstance, ctx: ServerContext, path: string, spec:
   app.get(`${TENANT_API}/${path}`, { config: { access }, schema: { querystring: listQuerySchema(extra) } }, async (request) => {
     const query = request.query as QueryInput;
     const fields = parseFieldList(spec, query.fieldsToSelect);
-    const { docs, total } = runList(ctx.db, spec, query);
+    const { docs, total } = await runList(ctx.db, spec, query);
     return { results: docs.map((doc) => project(doc, fields)), info: { totalRecordsInDb: total } };
   });
 }
 
 /** A promotion code that applies at a center now, or the reason why not. */
-export function validPromocode(ctx: ServerContext, centerId: unknown, code: unknown): Doc {
+export async function validPromocode(ctx: ServerContext, centerId: unknown, code: unknown): Promise<Doc> {
   if (typeof code !== 'string' || code.trim() === '' || typeof centerId !== 'string') throw badRequest('Invalid Promocode', 'invalidPromocode');
-  const row = ctx.db
-    .prepare("SELECT doc FROM promocodes WHERE code = ? AND center_id = ? AND status = 'Active' ORDER BY id DESC LIMIT 1")
-    .get(code.trim().toUpperCase(), centerId) as { doc: string } | undefined;
+  const row = await ctx.db.get<{ doc: string }>("SELECT doc FROM promocodes WHERE code = ? AND center_id = ? AND status = 'Active' ORDER BY id DESC LIMIT 1", [
+    code.trim().toUpperCase(),
+    centerId,
+  ]);
   if (!row) throw badRequest('Invalid Promocode', 'invalidPromocode');
   const doc = JSON.parse(row.doc) as Doc;
   const until = parseDateTime(doc.validDateTo);
@@ -103,7 +104,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       if (endMs - startMs > 366 * 24 * 3600_000) throw badRequest('The trip is too long', 'invalidPeriod');
       const fields = parseFieldList(BIKE_SPEC, query.fieldsToSelect);
       const { applyRule: _applyRule, startTrip: _s, endTrip: _e, ...listQuery } = query;
-      return reply.type('application/json; charset=utf-8').send(availableBikesJson(ctx, BIKE_SPEC, listQuery, fields, startMs, endMs));
+      return reply.type('application/json; charset=utf-8').send(await availableBikesJson(ctx, BIKE_SPEC, listQuery, fields, startMs, endMs));
     },
   );
 
@@ -165,10 +166,8 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       // the phone's local day may lie up to a day either side of the server's UTC day
       if (day === undefined || day > now + 86400_000 || day < now - 3 * 86400_000) throw badRequest('Please Select Day', 'invalidDay');
       const centerId = String((body.assignCenter as { id: unknown }).id);
-      const center = getDoc(ctx.db, 'centers', centerId);
+      const center = await getDoc(ctx.db, 'centers', centerId);
       if (!center) throw badRequest('Unknown center', 'unknownCenter');
-      const exists = ctx.db.prepare('SELECT 1 FROM cash_updates WHERE center_id = ? AND day = ?').get(centerId, body.date);
-      if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
       const doc = {
         id: newId(now),
         date: body.date,
@@ -180,8 +179,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
         createdBy: request.auth?.user.id,
         createdAt: iso(now),
       };
-      insertDoc(ctx.db, 'cash_updates', doc);
-      return doc;
+      // look and add in one transaction: two reports of one day at once get the same answer
+      return ctx.db.transaction(async () => {
+        const exists = await ctx.db.get('SELECT 1 AS found FROM cash_updates WHERE center_id = ? AND day = ?', [centerId, String(body.date)]);
+        if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
+        await insertDoc(ctx.db, 'cash_updates', doc);
+        return doc;
+      });
     },
   );
 }

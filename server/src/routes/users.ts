@@ -42,8 +42,8 @@ function newPassword(value: unknown): string {
   return value;
 }
 
-function emailInUse(ctx: ServerContext, email: string, exceptId?: string): boolean {
-  const row = ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email.toLowerCase()) as { id: string } | undefined;
+async function emailInUse(ctx: ServerContext, email: string, exceptId?: string): Promise<boolean> {
+  const row = await ctx.db.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [email.toLowerCase()]);
   return row !== undefined && row.id !== exceptId;
 }
 
@@ -77,22 +77,23 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (body.tenant !== undefined && body.tenant !== config.tenantId) throw new ApiError(404, 'unknownTenant', 'Unknown tenant');
       const login = typeof body.email === 'string' ? body.email.trim() : '';
       const password = typeof body.password === 'string' ? body.password : '';
-      const found = login === '' ? undefined : findUserByLogin(ctx, login);
+      const found = login === '' ? undefined : await findUserByLogin(ctx, login);
       const account = login === '' ? '' : lockKey(found, login);
       const now = ctx.clock.now();
-      const failures = ctx.db
-        .prepare('SELECT count(*) AS n FROM login_failures WHERE account = ? AND at_ms > ?')
-        .get(account, now - config.login.windowMs) as { n: number };
-      if (failures.n >= config.login.failuresPerAccount) throw tooManyLogins();
+      const failures = await ctx.db.get<{ n: number }>('SELECT count(*) AS n FROM login_failures WHERE account = ? AND at_ms > ?', [
+        account,
+        now - config.login.windowMs,
+      ]);
+      if ((failures?.n ?? 0) >= config.login.failuresPerAccount) throw tooManyLogins();
       const user = found;
       // verify against a dummy hash for unknown accounts, so timing does not reveal which exist
       const ok = user ? await verifyPassword(user.password_hash, password) : (await verifyPassword(await dummyHash, password), false);
       if (!user || !ok) {
-        if (account !== '') ctx.db.prepare('INSERT INTO login_failures (account, at_ms) VALUES (?, ?)').run(account, now);
+        if (account !== '') await ctx.db.run('INSERT INTO login_failures (account, at_ms) VALUES (?, ?)', [account, now]);
         throw badRequest('Invalid email/mobile number or password', 'invalidCredentials');
       }
-      ctx.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
-      const token = startSession(ctx, user.id);
+      await ctx.db.run('DELETE FROM login_failures WHERE account = ?', [account]);
+      const token = await startSession(ctx, user.id);
       return reply.send({ results: publicUser(user.doc), token });
     },
   );
@@ -109,7 +110,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const body = request.body as Record<string, unknown> | null | undefined;
       const fromBody = typeof body?.token === 'string' && body.token !== '' ? body.token : undefined;
       const token = fromBody ?? bearerToken(request.headers.authorization);
-      if (token !== undefined) signOut(ctx, token);
+      if (token !== undefined) await signOut(ctx, token);
       return { status: 'success' };
     },
   );
@@ -128,7 +129,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         if (asked.some((id) => id !== me.id)) throw forbidden('You can only see your own account');
         where.push({ sql: 'id = ?', params: [me.id] });
       }
-      const { docs, total } = runList(ctx.db, USER_SPEC, query, { where });
+      const { docs, total } = await runList(ctx.db, USER_SPEC, query, { where });
       return { results: docs.map((doc) => project(publicUser(doc), fields)), info: { totalRecordsInDb: total } };
     },
   );
@@ -151,7 +152,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (name) doc.name = name;
       if (body.emailId !== undefined) {
         const email = optionalEmail(body.emailId);
-        if (email && emailInUse(ctx, email, me.id)) throw badRequest('This e-mail address is already in use');
+        if (email && (await emailInUse(ctx, email, me.id))) throw badRequest('This e-mail address is already in use');
         if (email) doc.emailId = email;
       }
       // The number is a login name and resets the password, so a new one must prove, by a code
@@ -159,9 +160,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (body.contactNumber !== undefined && body.contactNumber !== null && body.contactNumber !== '') {
         const number = mobileNumber(body.contactNumber);
         if (number !== normaliseNumber(me.doc.contactNumber)) {
-          const holder = findUserByNumber(ctx, number);
+          const holder = await findUserByNumber(ctx, number);
           if (holder && holder.id !== me.id) throw badRequest('This contact number is already in use');
-          confirmNewNumber(ctx, me.id, number, body.otp);
+          await confirmNewNumber(ctx, me.id, number, body.otp);
           doc.contactNumber = number;
         }
       }
@@ -171,7 +172,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       let passwordHash = me.password_hash;
       if (typeof body.password === 'string' && body.password !== '') passwordHash = await hashPassword(ctx, newPassword(body.password));
       doc.updatedAt = iso(ctx.clock.now());
-      ctx.db.prepare('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?').run(JSON.stringify(doc), passwordHash, me.id);
+      await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [JSON.stringify(doc), passwordHash, me.id]);
       return publicUser(doc);
     },
   );
@@ -189,9 +190,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!name) throw badRequest('Please enter your name', 'invalidName');
       const email = optionalEmail(body.emailId);
       const password = newPassword(body.password);
-      if (findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
-      if (email && emailInUse(ctx, email)) throw badRequest('This e-mail address is already in use', 'alreadyRegistered');
-      if (!useGrant(ctx, number, 'signup')) throw badRequest('Please verify your mobile number with the OTP first', 'otpRequired');
+      if (await findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      if (email && (await emailInUse(ctx, email))) throw badRequest('This e-mail address is already in use', 'alreadyRegistered');
+      if (!(await useGrant(ctx, number, 'signup'))) throw badRequest('Please verify your mobile number with the OTP first', 'otpRequired');
       const now = iso(ctx.clock.now());
       const doc: Doc & { id: string } = {
         id: newId(ctx.clock.now()),
@@ -204,8 +205,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         updatedAt: now,
       };
       const passwordHash = await hashPassword(ctx, password);
-      insertDoc(ctx.db, 'users', doc);
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, doc.id);
+      await insertDoc(ctx.db, 'users', doc);
+      await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, doc.id]);
       return publicUser(doc);
     },
   );
@@ -216,10 +217,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const number = mobileNumber(bodyOf(request).contactNumber);
       const me = maybeCaller(request);
-      if (findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      if (await findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
       // signed in, the code confirms a new contact number of this account; otherwise a sign-up
-      if (me) sendOtp(ctx, { number, purpose: 'change', requestedBy: me.id, address: request.ip });
-      else sendOtp(ctx, { number, purpose: 'signup', address: request.ip });
+      if (me) await sendOtp(ctx, { number, purpose: 'change', requestedBy: me.id, address: request.ip });
+      else await sendOtp(ctx, { number, purpose: 'signup', address: request.ip });
       return { status: 'success', message: 'OTP sent' };
     },
   );
@@ -232,10 +233,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const number = mobileNumber(body.contactNumber);
       const me = maybeCaller(request);
       const check = me
-        ? checkOtp(ctx, { number, code: body.otp, purposes: ['change'], requestedBy: me.id })
-        : checkOtp(ctx, { number, code: body.otp, purposes: ['signup', 'reset'] });
+        ? await checkOtp(ctx, { number, code: body.otp, purposes: ['change'], requestedBy: me.id })
+        : await checkOtp(ctx, { number, code: body.otp, purposes: ['signup', 'reset'] });
       if (!check.ok) throw badRequest('Invalid OTP', 'invalidOtp');
-      grant(ctx, number, check.purpose, ACCOUNT_BOUND.has(check.purpose) ? me?.id : undefined);
+      await grant(ctx, number, check.purpose, ACCOUNT_BOUND.has(check.purpose) ? me?.id : undefined);
       return { status: 'success' };
     },
   );
@@ -249,9 +250,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       { config: { access: 'public' }, schema: { body: otpBody } },
       async (request) => {
         const number = mobileNumber(bodyOf(request).contactNumber);
-        const user = findUserByNumber(ctx, number);
+        const user = await findUserByNumber(ctx, number);
         if (!user) throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
-        sendOtp(ctx, { number, purpose: 'reset', address: request.ip, channel });
+        await sendOtp(ctx, { number, purpose: 'reset', address: request.ip, channel });
         // only what the screen needs to ask "Are You <name> .. ?"
         return { status: 'success', data: { id: user.id, name: user.doc.name } };
       },
@@ -265,51 +266,54 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const me = caller(request);
       const body = bodyOf(request);
       const number = mobileNumber(body.contactNumber);
-      if (!hasGrant(ctx, number, 'rider', me.id)) throw badRequest('Please verify the OTP of this mobile number first', 'otpRequired');
+      if (!(await hasGrant(ctx, number, 'rider', me.id))) throw badRequest('Please verify the OTP of this mobile number first', 'otpRequired');
       const name = optionalText(body.name, 'name');
       const email = optionalEmail(body.emailId);
       const now = iso(ctx.clock.now());
-      const existing = findUserByNumber(ctx, number);
-      if (existing) {
-        const doc: Doc & { id: string } = { ...existing.doc, id: existing.id, updatedAt: now };
-        if (name) doc.name = name;
-        if (email && !emailInUse(ctx, email, existing.id)) doc.emailId = email;
-        replaceDoc(ctx.db, 'users', doc);
+      // one transaction, so that two requests for one new number make one account
+      return ctx.db.transaction(async () => {
+        const existing = await findUserByNumber(ctx, number);
+        if (existing) {
+          const doc: Doc & { id: string } = { ...existing.doc, id: existing.id, updatedAt: now };
+          if (name) doc.name = name;
+          if (email && !(await emailInUse(ctx, email, existing.id))) doc.emailId = email;
+          await replaceDoc(ctx.db, 'users', doc);
+          return [publicUser(doc)];
+        }
+        const doc: Doc & { id: string } = {
+          id: newId(ctx.clock.now()),
+          name: name ?? '',
+          contactNumber: number,
+          ...(email && !(await emailInUse(ctx, email)) ? { emailId: email } : {}),
+          designation: 'user',
+          createdAt: now,
+          updatedAt: now,
+        };
+        await insertDoc(ctx.db, 'users', doc);
         return [publicUser(doc)];
-      }
-      const doc: Doc & { id: string } = {
-        id: newId(ctx.clock.now()),
-        name: name ?? '',
-        contactNumber: number,
-        ...(email && !emailInUse(ctx, email) ? { emailId: email } : {}),
-        designation: 'user',
-        createdAt: now,
-        updatedAt: now,
-      };
-      insertDoc(ctx.db, 'users', doc);
-      return [publicUser(doc)];
+      });
     },
   );
 
   // rider verification at the booking confirmation, and resends for every kind of code
   app.post(`${TENANT_API}/sendOTP`, { config: { access: 'user' }, schema: { body: otpBody } }, async (request) => {
     const number = mobileNumber(bodyOf(request).contactNumber);
-    sendOtp(ctx, { number, purpose: 'rider', requestedBy: caller(request).id, address: request.ip });
+    await sendOtp(ctx, { number, purpose: 'rider', requestedBy: caller(request).id, address: request.ip });
     return { status: 'success', message: 'OTP sent' };
   });
 
   app.post(`${TENANT_API}/reSendOTP`, { config: { access: 'optional' }, schema: { body: otpBody } }, async (request) => {
     const number = mobileNumber(bodyOf(request).contactNumber);
     const me = maybeCaller(request);
-    const last = lastOtpRequest(ctx, number);
+    const last = await lastOtpRequest(ctx, number);
     const purpose = last?.purpose ?? (me ? 'rider' : undefined);
     if (purpose === undefined) throw badRequest('Please ask for an OTP first', 'otpRequired');
     if (ACCOUNT_BOUND.has(purpose)) {
       if (!me) throw badRequest('Please ask for an OTP first', 'otpRequired');
-      sendOtp(ctx, { number, purpose, requestedBy: me.id, address: request.ip });
+      await sendOtp(ctx, { number, purpose, requestedBy: me.id, address: request.ip });
     } else {
-      if (purpose === 'signup' && findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
-      sendOtp(ctx, { number, purpose, address: request.ip });
+      if (purpose === 'signup' && (await findUserByNumber(ctx, number))) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      await sendOtp(ctx, { number, purpose, address: request.ip });
     }
     return { status: 'success', message: 'OTP sent' };
   });
@@ -317,34 +321,34 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   app.post(`${TENANT_API}/verifyOTP`, { config: { access: 'user' }, schema: { body: otpBody } }, async (request) => {
     const me = caller(request);
     const number = mobileNumber(bodyOf(request).contactNumber);
-    const check = checkOtp(ctx, { number, code: bodyOf(request).otp, purposes: ['rider'], requestedBy: me.id });
+    const check = await checkOtp(ctx, { number, code: bodyOf(request).otp, purposes: ['rider'], requestedBy: me.id });
     if (!check.ok) return { status: 'failure' };
-    grant(ctx, number, 'rider', me.id);
+    await grant(ctx, number, 'rider', me.id);
     return { status: 'success' };
   });
 }
 
 /** A new contact number of an account: its code typed with the change, or verified just before. */
-function confirmNewNumber(ctx: ServerContext, userId: string, number: string, otp: unknown): void {
+async function confirmNewNumber(ctx: ServerContext, userId: string, number: string, otp: unknown): Promise<void> {
   if (otp !== undefined && otp !== null && otp !== '') {
-    if (!checkOtp(ctx, { number, code: otp, purposes: ['change'], requestedBy: userId }).ok) throw badRequest('Invalid OTP', 'invalidOtp');
+    if (!(await checkOtp(ctx, { number, code: otp, purposes: ['change'], requestedBy: userId })).ok) throw badRequest('Invalid OTP', 'invalidOtp');
     return;
   }
-  if (!useGrant(ctx, number, 'change', userId)) {
+  if (!(await useGrant(ctx, number, 'change', userId))) {
     throw badRequest('Please verify the new contact number with the OTP sent to it first', 'otpRequired');
   }
 }
 
 async function resetPassword(ctx: ServerContext, body: Record<string, unknown>): Promise<Doc> {
   const number = mobileNumber(body.contactNumber);
-  const user = findUserByNumber(ctx, number);
+  const user = await findUserByNumber(ctx, number);
   if (!user || (body.id !== undefined && body.id !== user.id)) throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
   const password = newPassword(body.password);
-  if (!useGrant(ctx, number, 'reset')) throw badRequest('Please verify the OTP first', 'otpRequired');
+  if (!(await useGrant(ctx, number, 'reset'))) throw badRequest('Please verify the OTP first', 'otpRequired');
   const passwordHash = await hashPassword(ctx, password);
   const doc = { ...user.doc, updatedAt: iso(ctx.clock.now()) };
-  ctx.db.prepare('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?').run(JSON.stringify(doc), passwordHash, user.id);
+  await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [JSON.stringify(doc), passwordHash, user.id]);
   // a new password ends every session signed in with the old one
-  endSessionsOf(ctx, user.id, 'passwordReset');
-  return publicUser(findUserById(ctx, user.id)?.doc ?? doc);
+  await endSessionsOf(ctx, user.id, 'passwordReset');
+  return publicUser((await findUserById(ctx, user.id))?.doc ?? doc);
 }
