@@ -74,6 +74,12 @@ export default defineConfig({
               name: 'account-frame',
               test: /AccountField\.vue|AccountScreen\.vue|LatencyIndicator\.vue|latencyColour\.ts|sharedUtils\.ts/,
             },
+            {
+              // The pieces of look several booking screens share, in one chunk: the first screen
+              // lists every chunk's name once.
+              name: 'booking-parts',
+              test: /components\/(TripDates|ContactLinks|FareTerms)\.vue|fareDetails\.css/,
+            },
           ],
         },
       },
