@@ -76,9 +76,11 @@ export async function checkExtension(ctx: ScreenContext, booking: Booking): Prom
   ctx.ui.showLoading();
   let bookingsOfBike: unknown;
   try {
+    // only the times of the bike's bookings matter here, never their hand-over pictures
     const reply = await ctx.api.bookingService.getAllBookings({
       'bikeInfo.id': bikeId,
       limit: BOOKINGS_OF_BIKE,
+      fieldsToSelect: 'id,bookingTimestamps,currentStatus',
     });
     bookingsOfBike = reply?.results;
   } catch (error) {

@@ -443,11 +443,12 @@ describe('lastOrdersCtrl: extension check', () => {
     return { h, b, bookingsOfBike, outcome };
   }
 
-  it('asks for at most ten bookings of the same bike, with no sort', async () => {
+  it('asks for the times of at most ten bookings of the same bike, with no sort and no pictures', async () => {
     const { h, b } = await check([]);
     expect(Object.fromEntries(h.backend.requests('GET', 'bookings').at(-1)!.query)).toEqual({
       'bikeInfo.id': b.bikeInfo!.id,
       limit: '10',
+      fieldsToSelect: 'id,bookingTimestamps,currentStatus',
     });
   });
 
