@@ -195,6 +195,31 @@ async function startBookingAtMiRoad(page: Page): Promise<void> {
   await waitForScreen(page, /#\/selectStartDatesForBooking/, 'Start Trip');
 }
 
+/**
+ * Signs the demo customer in and walks a booking at MI Road to the bike listing: the given number
+ * of days after the first bookable one, 10:00 to 16:00, no code.
+ */
+async function toListingAtMiRoad(page: Page, daysAhead: number): Promise<{ customer: Doc; day: Day }> {
+  await signInNearMiRoad(page);
+  const customer = stack.records(
+    'users',
+    'contact_number = ?',
+    stack.accounts.customer.contactNumber,
+  )[0] as Doc;
+  await startBookingAtMiRoad(page);
+  const day = dayAfter(await calendarMin(page), daysAhead);
+  await pickDay(page, day);
+  await pickHour(page, 10);
+  await next(page);
+  await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
+  await pickHour(page, 16);
+  await next(page);
+  await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
+  await next(page);
+  await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+  return { customer, day };
+}
+
 const api = async (method: string, path: string, token: string, body?: unknown) => {
   const settings = (await (await fetch(`${stack.url}settings.json`)).json()) as { tenantId: string };
   const reply = await fetch(`${stack.url}api/v1.0/${settings.tenantId}/${path}`, {
@@ -515,23 +540,7 @@ describe('a customer books a ride', () => {
 
   it('is told when someone else books the bike first, and the bike is never booked twice', async () => {
     const { page, context } = await journeyPage(browser, inJaipur);
-    await signInNearMiRoad(page);
-    const customer = stack.records(
-      'users',
-      'contact_number = ?',
-      stack.accounts.customer.contactNumber,
-    )[0] as Doc;
-    await startBookingAtMiRoad(page);
-    const day = dayAfter(await calendarMin(page), 4);
-    await pickDay(page, day);
-    await pickHour(page, 10);
-    await next(page);
-    await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
-    await pickHour(page, 16);
-    await next(page);
-    await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
-    await next(page);
-    await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+    const { customer, day } = await toListingAtMiRoad(page, 4);
     const left = () => group(page, 'Zephyr').locator('[data-test=group-left]').innerText();
     await expect.poll(left).toBe('Only 3 left');
 
@@ -607,23 +616,7 @@ describe('a customer books a ride', () => {
 
   it("says which centers cannot take the trip, and switching someone else off again books in the customer's own name", async () => {
     const { page, context, errors } = await journeyPage(browser, inJaipur);
-    await signInNearMiRoad(page);
-    const customer = stack.records(
-      'users',
-      'contact_number = ?',
-      stack.accounts.customer.contactNumber,
-    )[0] as Doc;
-    await startBookingAtMiRoad(page);
-    const day = dayAfter(await calendarMin(page), 6);
-    await pickDay(page, day);
-    await pickHour(page, 10);
-    await next(page);
-    await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
-    await pickHour(page, 16);
-    await next(page);
-    await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
-    await next(page);
-    await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+    const { customer, day } = await toListingAtMiRoad(page, 6);
     await group(page, 'Zephyr').waitFor();
 
     // a 6-hour trip: Calangute Beach takes 8 hours at least, says so, and cannot be opened
@@ -706,23 +699,7 @@ describe('a customer books a ride', () => {
 
   it('a booking whose reply is lost is said so, and looked up before it is sent again: booked once', async () => {
     const { page, context } = await journeyPage(browser, inJaipur);
-    await signInNearMiRoad(page);
-    const customer = stack.records(
-      'users',
-      'contact_number = ?',
-      stack.accounts.customer.contactNumber,
-    )[0] as Doc;
-    await startBookingAtMiRoad(page);
-    const day = dayAfter(await calendarMin(page), 8);
-    await pickDay(page, day);
-    await pickHour(page, 10);
-    await next(page);
-    await waitForScreen(page, /#\/selectEndDatesForBooking/, 'End Trip');
-    await pickHour(page, 16);
-    await next(page);
-    await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
-    await next(page);
-    await waitForScreen(page, /#\/bikeListing/, 'Select Available Bike');
+    const { customer, day } = await toListingAtMiRoad(page, 8);
     await group(page, 'Zephyr').first().click();
     await page.locator('[data-test=confirm-bike]').click();
     await waitForScreen(page, /#\/bookingPayment/, 'Payment');
