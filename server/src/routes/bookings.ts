@@ -84,6 +84,24 @@ async function saveBooking(ctx: ServerContext, id: string, list: List, doc: Doc)
   await ctx.db.run('UPDATE bookings SET doc = ?, list = ? WHERE id = ?', [JSON.stringify(doc), list, id]);
 }
 
+/** The bike as a booking keeps it, priced for the booked period. */
+function bookedBikeInfo(bike: Doc, price: unknown, discounted: unknown, freeKMs: unknown): Doc {
+  return {
+    name: bike.modelName,
+    brand: bike.brand,
+    modelName: bike.modelName,
+    plateNumber: bike.plateNumber,
+    priceToDisplay: price,
+    ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}),
+    freeKMsToDisplay: freeKMs,
+    extraPerKMCharge: bike.extraPerKMCharge,
+    firstHourPrice: tariffEntry(bike.prices, 1),
+    speedLimit: bike.speedLimit,
+    insurancePrice: bike.insurancePrice,
+    perHourPenalty: bike.perHourPenalty,
+  };
+}
+
 const ownerOf = (doc: Doc) => (doc.userInfo as { id?: unknown } | undefined)?.id;
 const statusOf = (doc: Doc) => (typeof doc.currentStatus === 'string' ? doc.currentStatus : 'Booked');
 const record = (value: unknown): Doc => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Doc) : {});
@@ -219,21 +237,7 @@ async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserR
   const doc: Doc & { id: string } = {
     id: newId(now),
     userInfo: riderInfo(rider),
-    bikeInfo: {
-      id: bike.id,
-      name: bike.modelName,
-      brand: bike.brand,
-      modelName: bike.modelName,
-      plateNumber: bike.plateNumber,
-      priceToDisplay: price,
-      ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}),
-      freeKMsToDisplay: freeKMs,
-      extraPerKMCharge: bike.extraPerKMCharge,
-      firstHourPrice: tariffEntry(bike.prices, 1),
-      speedLimit: bike.speedLimit,
-      insurancePrice: bike.insurancePrice,
-      perHourPenalty: bike.perHourPenalty,
-    },
+    bikeInfo: { id: bike.id, ...bookedBikeInfo(bike, price, discounted, freeKMs) },
     centerInfo: { id: centerId, name: center.name },
     bookingTimestamps: { startTrip: iso(startMs), endTrip: iso(endMs) },
     weekendBooking: false,
@@ -423,21 +427,7 @@ function repriceForBike(next: Doc, bike: Doc): void {
   next.finalPrice = Math.round((base + insurance + fees) * 100) / 100;
   next.extraPerKMCharge = bike.extraPerKMCharge;
   const { discountedPriceToDisplay: _old, ...info } = record(next.bikeInfo);
-  next.bikeInfo = {
-    ...info,
-    name: bike.modelName,
-    brand: bike.brand,
-    modelName: bike.modelName,
-    plateNumber: bike.plateNumber,
-    priceToDisplay: price,
-    ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}),
-    freeKMsToDisplay: freeKMs,
-    extraPerKMCharge: bike.extraPerKMCharge,
-    firstHourPrice: tariffEntry(bike.prices, 1),
-    speedLimit: bike.speedLimit,
-    insurancePrice: bike.insurancePrice,
-    perHourPenalty: bike.perHourPenalty,
-  };
+  next.bikeInfo = { ...info, ...bookedBikeInfo(bike, price, discounted, freeKMs) };
 }
 
 /** The reply to a booking update: the record without the hand-over pictures, which the client already has. */
