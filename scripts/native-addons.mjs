@@ -4,31 +4,28 @@
 // mends that. Nothing happens when the addon loads.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 
-const require = createRequire(import.meta.url);
+const probe = `try { new (require('better-sqlite3'))(':memory:').close() } catch (e) { process.exit(e && e.code === 'MODULE_NOT_FOUND' ? 0 : 1) }`;
 
+/** Whether the addon loads, asked of a fresh process: a failed load is remembered by this one. */
 function loads() {
-  try {
-    const Database = require('better-sqlite3');
-    new Database(':memory:').close();
-    return true;
-  } catch (error) {
-    if (error?.code === 'MODULE_NOT_FOUND') return true; // not installed: nothing to check
-    return false;
-  }
+  return spawnSync(process.execPath, ['-e', probe], { stdio: 'ignore' }).status === 0;
 }
 
 if (!loads()) {
   const prefix = dirname(dirname(process.execPath));
   const headers = existsSync(join(prefix, 'include', 'node', 'node.h')) ? prefix : undefined;
   console.log(`better-sqlite3 was built for another Node.js; rebuilding it for ${process.version}`);
+  // the install's own settings travel in the environment; the headers must not come from them
+  const env = { ...process.env };
+  delete env.npm_config_nodedir;
+  if (headers) env.npm_config_nodedir = headers;
   const npm = process.env.npm_execpath;
-  const args = ['rebuild', 'better-sqlite3', ...(headers ? [`--nodedir=${headers}`] : [])];
+  const args = ['rebuild', 'better-sqlite3'];
   const result = npm
-    ? spawnSync(process.execPath, [npm, ...args], { stdio: 'inherit' })
-    : spawnSync('npm', args, { stdio: 'inherit' });
+    ? spawnSync(process.execPath, [npm, ...args], { stdio: 'inherit', env })
+    : spawnSync('npm', args, { stdio: 'inherit', env });
   if (result.status !== 0 || !loads()) {
     console.error('better-sqlite3 could not be built for this Node.js; see the messages above');
     process.exit(1);
