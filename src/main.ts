@@ -16,12 +16,15 @@ import { preloadOverlays } from './platform/web/ui';
 import { SettingsError } from './services/settings';
 import { whenIdle } from './platform/web/idle';
 import { viewLoader } from './templates/shell/views';
+import { loadOnce } from './services/loadOnce';
+
+const prefetchModule = loadOnce(() => import('./templates/shell/prefetch'));
 
 
 function show(run: AppRun): void {
   current.value = run;
   // not needed by the first screen, so it does not weigh on it
-  void import('./templates/shell/prefetch').then(({ prefetchLikelyScreens }) =>
+  void prefetchModule().then(({ prefetchLikelyScreens }) =>
     prefetchLikelyScreens(run.nav, run.store, viewLoader),
   );
   // which run is showing, for the end-to-end checks of the restart

@@ -4,6 +4,9 @@ import type { StateName } from '../routes/states';
 import type { StateParams } from '../routes/navigator';
 import type { AppRun } from './startup';
 import { CENTER_INCHARGE, StoreKeys } from './storeKeys';
+import { loadOnce } from '../services/loadOnce';
+
+const remindersModule = loadOnce(() => import('./returnReminderSync'));
 
 export type MenuAction = 'share' | 'logout';
 
@@ -55,7 +58,7 @@ export function indexCtrl(run: AppRun) {
   const ui = run.platform.ui;
   // after the platform-ready work, which the first screen's requests come before
   void run.ready
-    .then(() => import('./returnReminderSync'))
+    .then(remindersModule)
     .then((reminders) => reminders.startReminders(run), () => {});
   const vm = reactive({
     isCI: false,

@@ -154,7 +154,8 @@ describe('restart', () => {
     expect(next.store).toBe(old.store);
 
     // the old run holds nothing: its timers and back-button rules are gone, only the new run's remain
-    expect(platform.time.pendingCount).toBe(0);
+    // (the device is ready already, so the new run's latency monitor has its next measurement due)
+    expect(platform.time.pendingCount).toBe(1);
     expect(platform.backButton.count).toBe(1);
     platform.device.makeReady();
     await next.ready;

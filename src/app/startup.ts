@@ -16,6 +16,14 @@ import { createScreenContext } from './screenContextFactory';
 import type { SideMenuController } from './indexCtrl';
 import type { LatencyMonitor } from './latencyMonitor';
 import type { RunScope } from './runScope';
+import { loadOnce } from '../services/loadOnce';
+
+// The code every run uses, imported by the first run and handed to the later ones as it is.
+const helperModule = loadOnce(() => import('../services/helperService'));
+const backendModules = loadOnce(() => Promise.all([import('./backend'), import('./appEventReactions')]));
+const sideMenuModule = loadOnce(() => import('./indexCtrl'));
+const latencyModule = loadOnce(() => import('./latencyMonitor'));
+const shareModule = loadOnce(() => import('./share'));
 
 /** Everything one run of the app holds in memory; a restart drops it and builds a new one. */
 export interface AppRun {
@@ -107,7 +115,7 @@ function startRun(base: RunBase): AppRun {
   // The shared helpers load beside the first screen: the account screens do without them, and
   // every other screen waits for them together with its own code (see ScreenHost).
   let loadedHelper: HelperService | null = null;
-  const helperReady = scope.live(import('../services/helperService')).then(({ createHelperService }) => {
+  const helperReady = scope.live(helperModule()).then(({ createHelperService }) => {
     loadedHelper = createHelperService(store);
   });
   const helper = new Proxy({} as HelperService, {
@@ -121,8 +129,8 @@ function startRun(base: RunBase): AppRun {
   // No request goes out before the stored token has been read. The pipeline is the only raiser of
   // the app-wide events, so their reactions, loaded with it, are registered before it exists.
   const backend = scope
-    .live(Promise.all([import('./backend'), import('./appEventReactions'), store.tokenLoaded()]))
-    .then(([{ createBackend }, { registerAppEventReactions }]) => {
+    .live(Promise.all([backendModules(), store.tokenLoaded()]))
+    .then(([[{ createBackend }, { registerAppEventReactions }]]) => {
       registerAppEventReactions({
         appEvents,
         ui: platform.ui,
@@ -170,7 +178,7 @@ function startRun(base: RunBase): AppRun {
 
   // The menu's code loads beside the first screen; its controller still runs once per start.
   run.sideMenuReady = scope
-    .live(import('./indexCtrl'))
+    .live(sideMenuModule())
     .then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
   nav.start();
 
@@ -182,7 +190,7 @@ function startRun(base: RunBase): AppRun {
     }
     if (platform.statusBar.isAvailable()) platform.statusBar.styleDefault();
     // the share action's code loads when it is first used
-    appState.nativeShare = () => void import('./share').then(({ shareApp }) => shareApp(run));
+    appState.nativeShare = () => void shareModule().then(({ shareApp }) => shareApp(run));
     let device: DeviceRecord | null = null;
     try {
       device = await platform.device.getInfo();
@@ -192,7 +200,7 @@ function startRun(base: RunBase): AppRun {
     if (device) (await backend).interceptor.setDeviceRecord(device);
     store.remove(StoreKeys.bannerPreview);
     if (device) store.setObject(StoreKeys.DeviceInfo, device);
-    const { startLatencyMonitor } = await scope.live(import('./latencyMonitor'));
+    const { startLatencyMonitor } = await scope.live(latencyModule());
     monitor = startLatencyMonitor({
       ping: platform.ping,
       timers: platform.timers,

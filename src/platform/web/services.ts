@@ -12,6 +12,7 @@ import type {
   StatusBarPort,
   TimersPort,
 } from '../ports';
+import { loadOnce } from '../../services/loadOnce';
 
 export const webTimers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),
@@ -69,7 +70,7 @@ export const webLocationAccuracy = {
   openLocationSettings: () => {},
 } satisfies LocationAccuracyPort;
 
-const extras = () => import('./deviceExtras');
+const extras = loadOnce(() => import('./deviceExtras'));
 
 export const webGeolocation = {
   getCurrentPosition: async (options) => (await extras()).webGeolocation.getCurrentPosition(options),
@@ -86,7 +87,9 @@ export function createWebReverseGeocoder(urlTemplate: string): ReverseGeocoderPo
   };
 }
 
+const scannerModule = loadOnce(() => import('./scanner'));
+
 /** The camera view and the QR decoder load on the first scan. */
 export const webBarcodeScanner = {
-  scan: async () => (await import('./scanner')).scanQrCode(),
+  scan: async () => (await scannerModule()).scanQrCode(),
 } satisfies BarcodeScannerPort;

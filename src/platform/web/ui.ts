@@ -1,6 +1,7 @@
 import type { FullScreenHandle, UiPort } from '../ports';
 import { addFullScreen, overlayState } from './overlayState';
 import type { presentActionSheet, presentAlert } from './overlays';
+import { loadOnce } from '../../services/loadOnce';
 
 interface Overlays {
   presentAlert: typeof presentAlert;
@@ -25,7 +26,8 @@ const browserDialogs: Overlays = {
   },
 };
 
-const overlays = (): Promise<Overlays> => import('./overlays').catch(() => browserDialogs);
+const overlaysModule = loadOnce(() => import('./overlays'));
+const overlays = (): Promise<Overlays> => overlaysModule().catch(() => browserDialogs);
 
 /** Starts loading the popups' code once the first screen is up, so the first popup opens at once. */
 export function preloadOverlays(): void {

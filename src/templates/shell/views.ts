@@ -1,4 +1,5 @@
 import type { Component } from 'vue';
+import { loadOnce } from '../../services/loadOnce';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -16,8 +17,9 @@ const cache = new Map<string, Loader>();
 export function viewLoader(view: string): Loader {
   const known = cache.get(view);
   if (known) return known;
-  const loader = loaders[`../${view}.vue`];
-  if (!loader) throw new Error(`no view named ${view}`);
+  const load = loaders[`../${view}.vue`];
+  if (!load) throw new Error(`no view named ${view}`);
+  const loader = loadOnce(load);
   cache.set(view, loader);
   return loader;
 }
