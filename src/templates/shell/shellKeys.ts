@@ -4,6 +4,8 @@ import type { AppRun } from '../../app/startup';
 
 export const runKey: InjectionKey<AppRun> = Symbol('run');
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen');
+/** Told each time a screen's view has been drawn. */
+export const screenShownKey: InjectionKey<() => void> = Symbol('screen-shown');
 
 /** The context of the screen being shown; views hand it to their controller. */
 export function useScreen(): ScreenContext {
