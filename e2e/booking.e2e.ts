@@ -73,7 +73,7 @@ async function calendarMin(page: Page): Promise<Day> {
   const min = await page
     .locator('[data-test=calendar]')
     .last()
-    .evaluate((el) => String((el as HTMLElement & { min?: string }).min));
+    .evaluate((el) => String(el.getAttribute('data-min')));
   const [y, m, d] = min.slice(0, 10).split('-').map(Number) as [number, number, number];
   return { y, m, d };
 }
@@ -94,8 +94,6 @@ async function pickDay(page: Page, day: Day): Promise<void> {
     await until('the next month', async () =>
       (await calendar.locator('.calendar-month-year').first().innerText()).includes(monthName(day)),
     );
-    // the month slides in; a tap during the slide can land on the old month
-    await page.waitForTimeout(400);
   }
   await button.click();
   await until(

@@ -321,9 +321,9 @@ async function dateChangeScript(page: Page): Promise<number> {
 /** Taps the day `days` after the calendar's chosen one, in its month (or the first of the next). */
 async function pickLaterDay(page: Page, days: number): Promise<void> {
   const calendar = page.locator('[data-test=calendar]').last();
-  const enabled = calendar.locator('.calendar-month:not([aria-hidden="true"]) .calendar-day:not([disabled])');
+  const enabled = calendar.locator('.calendar-day:not([disabled])');
   const selectedIndex = await enabled.evaluateAll((buttons) =>
-    buttons.findIndex((b) => b.getAttribute('aria-selected') === 'true'),
+    buttons.findIndex((b) => b.getAttribute('aria-pressed') === 'true'),
   );
   const count = await enabled.count();
   const index = selectedIndex + days;
@@ -331,7 +331,6 @@ async function pickLaterDay(page: Page, days: number): Promise<void> {
     await enabled.nth(index).tap();
   } else {
     await calendar.locator('[aria-label="Next month"]').click();
-    await page.waitForTimeout(500);
     await calendar.locator('.calendar-day:not([disabled])').nth(days).tap();
   }
   await page.waitForTimeout(100);

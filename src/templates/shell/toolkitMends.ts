@@ -1,10 +1,10 @@
 /**
- * Mends to the toolkit's own markup, applied as its elements appear:
- * - every scrolling content area is made reachable by the keyboard: one whose content holds
- *   nothing focusable (a price list, a policy text) could otherwise only be scrolled with a
- *   pointer. The area is inside the toolkit's shadow tree, so it is found once the element is ready;
- * - calendars get their ARIA mended (calendarAria.ts, loaded with the first calendar).
+ * Mends to the toolkit's own markup, applied as its elements appear: every scrolling content area
+ * is made reachable by the keyboard. One whose content holds nothing focusable (a price list, a
+ * policy text) could otherwise only be scrolled with a pointer. The area is inside the toolkit's
+ * shadow tree, so it is found once the element is ready.
  */
+
 type ContentElement = HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
 
 async function makeFocusable(element: ContentElement): Promise<void> {
@@ -13,16 +13,10 @@ async function makeFocusable(element: ContentElement): Promise<void> {
   if (scroll && !scroll.hasAttribute('tabindex')) scroll.tabIndex = 0;
 }
 
-function mendCalendar(element: HTMLElement): void {
-  void import('./calendarAria').then(({ mendCalendar }) => mendCalendar(element));
-}
-
 function visit(node: Node): void {
   if (!(node instanceof Element)) return;
-  for (const element of [node, ...node.querySelectorAll('ion-content, ion-datetime')]) {
-    if (element.localName === 'ion-content') void makeFocusable(element as ContentElement);
-    else if (element.localName === 'ion-datetime') mendCalendar(element as HTMLElement);
-  }
+  if (node.localName === 'ion-content') void makeFocusable(node as ContentElement);
+  for (const element of node.querySelectorAll('ion-content')) void makeFocusable(element as ContentElement);
 }
 
 /** Watches `root` for the toolkit's elements as screens come and go; returns the stop. */
