@@ -391,7 +391,9 @@ describe('the center in-charge at MI Road', () => {
     await field(page, 'Number Of Over Speed Attempts').fill(String(attempts));
     await page.locator('[data-test=attach-photo]').tap();
     await page.locator('ion-action-sheet button', { hasText: 'Take Picture' }).tap();
-    await expect.poll(() => page.locator('[data-test=photos] img').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('[data-test=pictures-bikePhotos] [data-test=picture] img').count())
+      .toBe(1);
 
     const bill = async () =>
       Object.fromEntries(

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import {
@@ -475,8 +475,46 @@ describe('a customer books, at 360 x 640 with touch', () => {
         await page.locator('[data-test=booking-qr] canvas').waitFor({ state: 'visible' });
       },
     },
+    {
+      name: 'extension-payment',
+      layout: false,
+      open: async (page) => {
+        await page.locator('[data-test=booking-qr]').click();
+        await page.locator('.full-screen').waitFor({ state: 'detached' });
+        await page.locator('[data-test=booking] [data-test=extend]:not([disabled])').first().click();
+        expect((await popup(page)).header).toBe('Hey');
+        await answerPopup(page);
+        await waitForScreen(page, /#\/selectEndDatesForExtension/, 'End Trip');
+        await pickLastHour(page);
+        await next(page);
+        await waitForScreen(page, /#\/extendBookingPayment/, 'Payment');
+        await page.locator('[data-test=confirm]').waitFor();
+      },
+    },
   ])('$name', async (screen) => checkScreen(session.page, screen));
 });
+
+/** A trip form of one of the demo center's bookings in the given status, opened by its address. */
+async function openTripForm(page: Page, form: string, status: string, title: string): Promise<void> {
+  const [booking] = stack.records('bookings', "list = 'main' AND status = ? ORDER BY id", status);
+  // a fresh start of the app on the form's address
+  await page.goto('about:blank');
+  await page.goto(`${stack.url}#/${form}/${String(booking?.id)}?bookingStatus=${status}`);
+  await waitForScreen(page, new RegExp(`#/${form}/`), title);
+  await page.locator('[data-test=status]').waitFor();
+}
+
+/** Takes one picture into a trip form's picture row; the camera answers with a picture file. */
+async function attachPicture(page: Page, row: Locator): Promise<void> {
+  const before = await row.locator('[data-test=picture]').count();
+  page.once('filechooser', (chooser) => void chooser.setFiles('public/img/bikes/default.png'));
+  await row.locator('[data-test=attach-photo]').tap();
+  await page.locator('ion-action-sheet button', { hasText: 'Take Picture' }).tap();
+  await expect.poll(() => row.locator('[data-test=picture]').count()).toBe(before + 1);
+  expect(await row.locator('[data-test=picture-count]').innerText()).toMatch(
+    new RegExp(`^${before + 1} of \\d+$`),
+  );
+}
 
 describe('the center in-charge, at 360 x 640 with touch', () => {
   let session: { context: BrowserContext; page: Page; errors: string[] };
@@ -529,6 +567,23 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
         await chooseFromMenu(page, 'Change Center');
         await waitForScreen(page, /#\/changeDefaultCenter$/, 'Select Nearest Center');
         await page.locator('[data-test=center-tile]').first().waitFor();
+      },
+    },
+    {
+      name: 'trip-start',
+      layout: false,
+      open: async (page) => {
+        await openTripForm(page, 'bookingStartTrip', 'Booked', 'Start Trip');
+        await attachPicture(page, page.locator('[data-test=pictures-aadharCard]'));
+      },
+    },
+    {
+      name: 'trip-end',
+      layout: false,
+      open: async (page) => {
+        await openTripForm(page, 'bookingEndTrip', 'Ongoing', 'End Trip');
+        await page.locator('[data-test=bill]').waitFor();
+        await attachPicture(page, page.locator('[data-test=pictures-bikePhotos]'));
       },
     },
   ])('$name', async (screen) => checkScreen(session.page, screen));

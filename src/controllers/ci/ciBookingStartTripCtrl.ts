@@ -156,12 +156,6 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     return !readOnly.value && Array.isArray(pictures) && pictures.length < PICTURE_LIMITS[list];
   }
 
-  /** "Attach Photo" is offered outside view mode while the list has room; it is disabled with the form. */
-  function attachShown(list: PictureList): boolean {
-    const pictures = vm.booking?.startTrip?.[list];
-    return !vm.viewMode && Array.isArray(pictures) && pictures.length < PICTURE_LIMITS[list];
-  }
-
   function prepare(booking: Booking): void {
     const form = isRecord(booking.startTrip) ? booking.startTrip : {};
     for (const list of Object.keys(PICTURE_LIMITS) as PictureList[]) {
@@ -408,7 +402,6 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     vm,
     readOnly,
     canAttach,
-    attachShown,
     saveBookingData,
     editBike,
     launchPhotoLibrary,
