@@ -78,7 +78,7 @@ export default defineConfig({
               // The pieces of look several booking screens share, in one chunk: the first screen
               // lists every chunk's name once.
               name: 'booking-parts',
-              test: /components\/(TripDates|ContactLinks|FareTerms|TextButton|MonthCalendar)\.vue|components\/monthCalendar\.ts|fareDetails\.css/,
+              test: /components\/(TripDates|ContactLinks|FareTerms|TextButton)\.vue|fareDetails\.css/,
             },
           ],
         },
