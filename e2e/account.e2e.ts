@@ -4,13 +4,16 @@ import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
 import {
   appStore,
+  chooseFromMenu,
   expectPopup,
   menuEntries,
   openMenu,
   signIn,
   typeInto,
+  until,
   waitForIdle,
   waitForScreen,
+  watchRestarts,
   journeyPage,
 } from './support/app';
 
@@ -69,6 +72,44 @@ describe('the center in-charge', () => {
     await page.reload();
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
     expect(userQueries).toHaveLength(1);
+
+    await context.close();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the restart on coming back to the dashboard', () => {
+  it('runs the dashboard before it and again after it, in the same page, with the drawn menu kept', async () => {
+    const { page, context, errors } = await journeyPage(browser);
+    const { customer } = stack.accounts;
+    let sliderAsks = 0;
+    page.on('request', (request) => {
+      if (request.method() === 'GET' && new URL(request.url()).pathname.endsWith('/slider')) sliderAsks++;
+    });
+    await page.goto(stack.url);
+    await signIn(page, customer.email, customer.password);
+    await chooseFromMenu(page, 'Offers');
+    await waitForScreen(page, /#\/offers$/, 'Offers');
+    await page.evaluate(() => Object.assign(window, { drawnMenu: document.querySelector('ion-menu') }));
+    const watch = await watchRestarts(page);
+    const asksBefore = sliderAsks;
+
+    await chooseFromMenu(page, 'Dashboard');
+    await until('the restart', async () => (await watch.restarts()) === 1);
+    await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+    await waitForIdle(page);
+    // the dashboard's controller ran in the old run and in the new one: each asked for the slides
+    expect(sliderAsks - asksBefore).toBe(2);
+    expect(watch.reloads()).toBe(0);
+    expect(
+      await page.evaluate(
+        () => document.querySelector('ion-menu') === (window as { drawnMenu?: Element }).drawnMenu,
+      ),
+    ).toBe(true);
+    // the kept menu works for the new run
+    await chooseFromMenu(page, 'FAQs');
+    await waitForScreen(page, /#\/faqs$/, 'Frequently Asked Questions');
+    expect(await watch.restarts()).toBe(1);
 
     await context.close();
     expect(errors).toEqual([]);

@@ -11,7 +11,13 @@ const text = (date: Date) =>
 describe('the weeks of a month', () => {
   it('places the days under their weekdays, Sunday first, and offers only min..max', () => {
     // February 2027 starts on a Monday and has 28 days
-    const weeks = calendarWeeks(day(2027, 2, 10), day(2027, 2, 12), day(2027, 2, 3), day(2027, 2, 26), day(2027, 2, 5));
+    const weeks = calendarWeeks(
+      day(2027, 2, 10),
+      day(2027, 2, 12),
+      day(2027, 2, 3),
+      day(2027, 2, 26),
+      day(2027, 2, 5),
+    );
     expect(weeks).toHaveLength(5);
     expect(weeks.every((week) => week.length === 7)).toBe(true);
     expect(weeks[0]![0]).toBeNull();
