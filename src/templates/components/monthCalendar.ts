@@ -56,42 +56,29 @@ export function calendarWeeks(
   return weeks;
 }
 
-/** The calendar's texts in the phone's language: the month's name, each day's, the weekdays'. */
-export interface CalendarTexts {
-  monthTitle: Intl.DateTimeFormat;
-  dayName: Intl.DateTimeFormat;
-  /** Sunday first */
-  weekdays: ReadonlyArray<{ short: string; long: string }>;
-}
-
-let texts: CalendarTexts | null = null;
+const weekdayShort = new Intl.DateTimeFormat(undefined, { weekday: 'short' });
+const weekdayLong = new Intl.DateTimeFormat(undefined, { weekday: 'long' });
 
 /**
- * Built once per page: the first date formatter a page builds loads the language's calendar data,
- * which takes longer on a slow phone than drawing the whole month. This module is fetched ahead
- * of the date screens, while the phone is idle, and builds them then.
+ * The calendar's texts in the phone's language, built once per page, as this module loads: the
+ * first date formatter a page builds loads the language's calendar data, which takes longer on a
+ * slow phone than drawing the whole month. The module is fetched ahead of the date screens, while
+ * the phone is idle.
  */
-export function calendarTexts(): CalendarTexts {
-  if (texts) return texts;
-  const weekdayShort = new Intl.DateTimeFormat(undefined, { weekday: 'short' });
-  const weekdayLong = new Intl.DateTimeFormat(undefined, { weekday: 'long' });
-  texts = {
-    monthTitle: new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric' }),
-    dayName: new Intl.DateTimeFormat(undefined, {
-      weekday: 'long',
-      day: 'numeric',
-      month: 'long',
-      year: 'numeric',
-    }),
-    // a week from Sunday: 2023-01-01 was one
-    weekdays: Array.from({ length: 7 }, (_, i) => {
-      const day = new Date(2023, 0, 1 + i);
-      return { short: weekdayShort.format(day), long: weekdayLong.format(day) };
-    }),
-  };
-  return texts;
-}
-calendarTexts();
+export const calendarTexts = {
+  monthTitle: new Intl.DateTimeFormat(undefined, { month: 'long', year: 'numeric' }),
+  dayName: new Intl.DateTimeFormat(undefined, {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+  }),
+  /** Sunday first: 2023-01-01 was one */
+  weekdays: Array.from({ length: 7 }, (_, i) => {
+    const day = new Date(2023, 0, 1 + i);
+    return { short: weekdayShort.format(day), long: weekdayLong.format(day) };
+  }),
+} as const;
 
 export type DayMove = (day: Date) => Date;
 
