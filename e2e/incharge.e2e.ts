@@ -228,6 +228,10 @@ describe('the center in-charge at MI Road', () => {
       format(planted.startMs + planted.hours * HOUR, 'dd/MM/yyyy HH:mm'),
     ]);
 
+    // pull-to-refresh and the page trigger are drawn once the first page is
+    await page.locator('#main-content ion-refresher').waitFor({ state: 'attached' });
+    await page.locator('#main-content ion-infinite-scroll').waitFor({ state: 'attached' });
+
     // the status filter narrows the list to the running trips
     await showStatus(page, 'Ongoing');
     const ongoing = stack

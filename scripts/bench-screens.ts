@@ -2,7 +2,7 @@
 // driven in Chromium at phone size. Each change is timed from the end of the tap to the first frame
 // painted with the new screen's content, 5 fresh browser profiles per CPU rate (×1 and ×4 throttled
 // through the DevTools protocol), first visit and repeat. Prints the medians as a table.
-// Run: npm run bench:screens   (-- --runs 3, -- --rates 1, -- --no-build --dist other/dist)
+// Run: npm run bench:screens   (-- --runs 3, -- --rates 1, -- --journeys incharge, -- --no-build --dist other/dist)
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +22,7 @@ const option = (name: string, fallback: string) => {
 const RUNS = Number(option('runs', '5'));
 const RATES = option('rates', '1,4').split(',').map(Number);
 const DIST = option('dist', 'dist');
+const JOURNEYS = option('journeys', 'customer,incharge').split(',');
 const accounts = demoAccounts();
 
 if (!args.includes('--no-build')) {
@@ -424,8 +425,8 @@ async function main(): Promise<void> {
       const perRun: Sample[] = [];
       for (let run = 0; run < RUNS; run++) {
         const sample: Sample = {};
-        await oneRun(browser, server.url, rate, customer, sample);
-        await oneRun(browser, server.url, rate, incharge, sample);
+        if (JOURNEYS.includes('customer')) await oneRun(browser, server.url, rate, customer, sample);
+        if (JOURNEYS.includes('incharge')) await oneRun(browser, server.url, rate, incharge, sample);
         perRun.push(sample);
         process.stderr.write(`×${rate} run ${run + 1}/${RUNS} done\n`);
       }
