@@ -303,9 +303,8 @@ describe('a customer books a ride', () => {
 
     // MI Road's four hours at least: the end opens at 9 PM, and no earlier hour of the day is offered
     expect(await calendarMin(page)).toEqual(day);
-    expect(await page.locator('[data-test=hour-picker]').last().locator('[part=text]').innerText()).toBe(
-      '9:00 PM',
-    );
+    const hourShown = page.locator('[data-test=hour-picker]').last().locator('[data-test=choice-text]');
+    expect(await hourShown.innerText()).toBe('9:00 PM');
     expect(await hoursOffered(page)).toEqual(['9:00 PM', '10:00 PM']);
     expect(await dayButton(page, dayAfter(day, -1)).getAttribute('disabled')).not.toBeNull();
     await pickDay(page, nextDay);
