@@ -79,6 +79,11 @@ export function hourOptionText(hour: number): string {
   return hourText(hour).replace(' ', ':00 ');
 }
 
+/** The hours of an hour picker, each with the text it shows. */
+export function hourChoices(hours: readonly number[]): Array<{ value: number; text: string }> {
+  return hours.map((hour) => ({ value: hour, text: hourOptionText(hour) }));
+}
+
 /** The day of `day` at `hour`:00:00.000, local time. */
 export function atHour(day: Date, hour: number): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, 0, 0, 0);
