@@ -195,13 +195,11 @@ async function attachPhoto(page: Page, attach: ReturnType<Page['locator']>): Pro
 
 const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
 
-/** Sets an Ionic toggle to on with a tap, as a thumb would. */
+/** Sets a switch to on with a tap, as a thumb would. */
 async function switchOn(page: Page, name: string): Promise<void> {
-  const toggle = page.locator(`ion-toggle[data-test=${name}]`);
+  const toggle = page.locator(`input[role=switch][data-test=${name}]`);
   await toggle.tap();
-  await expect
-    .poll(() => toggle.evaluate((t) => (t as HTMLElement & { checked: boolean }).checked))
-    .toBe(true);
+  await expect.poll(() => toggle.isChecked()).toBe(true);
 }
 
 describe('the center in-charge at MI Road', () => {

@@ -205,7 +205,7 @@ async function main(): Promise<void> {
     }
 
     const switchOn = async (name: string) => {
-      const toggle = page.locator(`ion-toggle[data-test=${name}]`);
+      const toggle = page.locator(`input[role=switch][data-test=${name}]`);
       await toggle.tap();
     };
     await switchOn('helmet1');
