@@ -79,9 +79,8 @@ function layoutFaults(page: Page): Promise<string[]> {
           );
         }
       }
-      for (const e of document.querySelectorAll('ion-title')) {
-        const inner = e.shadowRoot?.querySelector('.toolbar-title');
-        if (inner && shown(e) && inner.scrollWidth > inner.clientWidth + 1)
+      for (const e of document.querySelectorAll('[data-test=screen-title]')) {
+        if (shown(e) && e.scrollWidth > e.clientWidth + 1)
           faults.push(`title "${e.textContent?.trim()}" is cut short`);
       }
 

@@ -50,7 +50,7 @@ describe('start-up and the access guard', () => {
   it('a cold start with an empty store shows the login screen, LOGIN tab selected, no menu button', async () => {
     const { page, context } = await open('');
     await page.waitForURL(/#\/main\/login$/);
-    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Login');
+    await expect.poll(() => page.locator('[data-test=screen-title]').first().textContent()).toBe('Login');
     await expect.poll(() => page.locator('.tab-button.tab-selected').textContent()).toContain('LOGIN');
     expect(await page.locator('[data-test=menu-button]').count()).toBe(0);
     expect(await page.locator('[data-test=back-button]').count()).toBe(0);
@@ -64,7 +64,7 @@ describe('start-up and the access guard', () => {
   ])('$what ends on the login screen', async ({ hash, store }) => {
     const { page, context, errors } = await open(hash, store);
     await page.waitForURL(/#\/main\/login$/);
-    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Login');
+    await expect.poll(() => page.locator('[data-test=screen-title]').first().textContent()).toBe('Login');
     expect(errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
     await context.close();
   });

@@ -52,7 +52,7 @@ function probe(): void {
     if (document.querySelector('[data-test=loading]')) return false;
     if (wait.newRun !== undefined && marker() === wait.newRun) return false;
     if (wait.title !== undefined) {
-      const titles = document.querySelectorAll('#main-content ion-title');
+      const titles = document.querySelectorAll('#main-content [data-test=screen-title]');
       if (titles[titles.length - 1]?.textContent?.trim() !== wait.title) return false;
     }
     const found = document.querySelectorAll(wait.selector);

@@ -16,7 +16,7 @@ export async function journeyPage(browser: Browser, options: BrowserContextOptio
 
 /** The screen's title (the last mounted screen's, while an old one is still leaving). */
 export function title(page: Page) {
-  return page.locator('#main-content ion-title').last();
+  return page.locator('#main-content [data-test=screen-title]').last();
 }
 
 /** Waits until `check` holds; usable in hooks too, where the test's own polling is not. */
