@@ -140,9 +140,9 @@ describe('a customer who forgot the password', () => {
     expect(await page.locator('[data-test=reset-number]').textContent()).toContain(customer.contactNumber);
     const voice = page.locator('[data-test=send-otp-voice]');
     expect((await voice.textContent())?.trim()).toMatch(/^Get OTP On Call \(2\d\)$/);
-    expect(await voice.getAttribute('aria-disabled')).toBe('true');
+    expect(await voice.isDisabled()).toBe(true);
     const update = page.locator('[data-test=update-password]');
-    expect(await update.getAttribute('aria-disabled')).toBe('true');
+    expect(await update.isDisabled()).toBe(true);
 
     expect(stack.otp.sent.at(-1)).toMatchObject({
       contactNumber: customer.contactNumber,
@@ -152,7 +152,7 @@ describe('a customer who forgot the password', () => {
     const code = stack.otp.latest(customer.contactNumber);
     expect(code).toMatch(/^\d{4,6}$/);
     await typeInto(page, 'otp', code ?? '');
-    await expect.poll(() => update.getAttribute('aria-disabled')).not.toBe('true');
+    await expect.poll(() => update.isDisabled()).toBe(false);
     await update.tap();
     await expectPopup(page, {
       kind: 'app-alert',

@@ -257,7 +257,7 @@ describe('a new customer', () => {
       (response) =>
         response.request().method() !== 'GET' && new URL(response.url()).pathname.endsWith('/user'),
     );
-    await page.locator('ion-button', { hasText: 'Save' }).tap();
+    await page.locator('button', { hasText: 'Save' }).tap();
     const { password: _password, ...replied } = (await (await update).json()) as Record<string, unknown>;
     // the dashboard follows; its restart waits until the success message has been read
     await waitForScreen(page, /#\/dashboard$/, 'Dashboard');

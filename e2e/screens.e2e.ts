@@ -86,7 +86,7 @@ function layoutFaults(page: Page): Promise<string[]> {
 
       const targets = all.filter((e) =>
         e.matches(
-          'ion-button, button, [role=tab], a[href], ion-item.ion-activatable, ion-input, input:not(ion-input input), textarea',
+          'button, [role=tab], a[href], ion-item.ion-activatable, ion-input, input:not(ion-input input), textarea',
         ),
       );
       for (const e of targets) {
