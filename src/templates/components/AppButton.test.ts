@@ -37,5 +37,4 @@ describe('AppButton', () => {
     (login.element as HTMLButtonElement).click();
     expect(sent).toEqual(['sent']);
   });
-
 });
