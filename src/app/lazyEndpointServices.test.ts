@@ -25,13 +25,13 @@ describe('lazyEndpointServices', () => {
     const services = lazyEndpointServices(load);
     expect(load).not.toHaveBeenCalled();
 
-    const first = services.sliderService.getAllSlider({ a: 1 });
+    const first = services.sliderService.getAllSlider({ fieldsToSelect: 'one' });
     expect(sent).toEqual([]);
     await expect(first).resolves.toEqual({ results: [] });
-    expect(sent).toEqual(['slider {"a":1}']);
+    expect(sent).toEqual(['slider {"fieldsToSelect":"one"}']);
 
-    const second = services.sliderService.getAllSlider({ a: 2 });
-    expect(sent).toEqual(['slider {"a":1}', 'slider {"a":2}']);
+    const second = services.sliderService.getAllSlider({ fieldsToSelect: 'two' });
+    expect(sent).toEqual(['slider {"fieldsToSelect":"one"}', 'slider {"fieldsToSelect":"two"}']);
     await expect(second).resolves.toEqual({ results: [] });
     expect(load).toHaveBeenCalledTimes(1);
   });
