@@ -10,7 +10,8 @@ const noPlatformOutsideAdapters = {
     {
       name: '@ionic/vue',
       importNames: ['IonIcon'],
-      message: 'Use AppIcon (src/templates/components/AppIcon.vue): ion-icon would load with the first screen.',
+      message:
+        'Use AppIcon (src/templates/components/AppIcon.vue): ion-icon would load with the first screen.',
     },
   ],
   patterns: [
@@ -22,18 +23,44 @@ const noUiInLogic = {
   paths: noPlatformOutsideAdapters.paths,
   patterns: [
     ...noPlatformOutsideAdapters.patterns,
-    { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'Controllers and services stay free of the screen toolkit.' },
+    {
+      group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'Controllers and services stay free of the screen toolkit.',
+    },
   ],
 };
 
 // Browser globals that controllers and services must reach through their context.
-const logicRestrictedGlobals = ['fetch', 'localStorage', 'sessionStorage', 'window', 'document', 'navigator', 'location', 'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'alert', 'confirm'].map(
-  (name) => ({ name, message: `Use the screen context instead of the global ${name}.` }),
-);
+const logicRestrictedGlobals = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'window',
+  'document',
+  'navigator',
+  'location',
+  'setTimeout',
+  'setInterval',
+  'clearTimeout',
+  'clearInterval',
+  'alert',
+  'confirm',
+].map((name) => ({ name, message: `Use the screen context instead of the global ${name}.` }));
 
 export default tseslint.config(
   // android/ and ios/ hold copies of the build that `cap sync` makes
-  { ignores: ['dist/**', 'bench/floor/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'public/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'bench/floor/dist/**',
+      'node_modules/**',
+      'data/**',
+      'test-results/**',
+      'public/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -59,7 +86,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
-    files: ['src/controllers/**/*.ts', 'src/services/**/*.ts', 'src/restServices/**/*.ts', 'src/app/**/*.ts', 'src/routes/**/*.ts'],
+    files: [
+      'src/controllers/**/*.ts',
+      'src/services/**/*.ts',
+      'src/restServices/**/*.ts',
+      'src/app/**/*.ts',
+      'src/routes/**/*.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', noUiInLogic],

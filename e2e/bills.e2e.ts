@@ -363,9 +363,7 @@ describe('a searched row of each status', () => {
     if (status === 'Completed') {
       const row = stored(booking.id)!;
       const doc = { ...row.doc, endTrip: { kmReading: 5100, actualEndTrip: new Date().toISOString() } };
-      stack.db
-        .prepare('UPDATE bookings SET doc = ? WHERE id = ?')
-        .run(JSON.stringify(doc), booking.id);
+      stack.db.prepare('UPDATE bookings SET doc = ? WHERE id = ?').run(JSON.stringify(doc), booking.id);
     }
     await openAt(page, '/centerBookings');
     const search = page.locator('[data-test=search] input');

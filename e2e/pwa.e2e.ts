@@ -131,7 +131,10 @@ describe('the installable app', () => {
     await typeInto(offline, 'email', customer.contactNumber);
     await typeInto(offline, 'password', customer.password);
     await offline.locator('[data-test=login-button]').tap();
-    await expectPopup(offline, { header: 'Please note', message: 'The server could not be reached. Please check your connection and try again.' });
+    await expectPopup(offline, {
+      header: 'Please note',
+      message: 'The server could not be reached. Please check your connection and try again.',
+    });
     await waitForIdle(offline);
 
     // what the worker keeps: the build, and the settings without their secrets; no backend reply

@@ -25,9 +25,7 @@ const hostile = (where: string, missingPicture: string) => `
 
 beforeAll(async () => {
   [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
-  const plant = stack.db.prepare(
-    "UPDATE configuration SET doc = json_set(doc, '$.value', ?) WHERE type = ?",
-  );
+  const plant = stack.db.prepare("UPDATE configuration SET doc = json_set(doc, '$.value', ?) WHERE type = ?");
   const missingPicture = `${stack.url}img/no-such-picture.png`;
   plant.run(hostile('the FAQ', missingPicture), 'FAQ');
   plant.run(hostile('the terms', missingPicture), 'TC');

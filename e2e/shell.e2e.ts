@@ -24,7 +24,11 @@ let stack: Stack;
 const server = { url: '' };
 
 beforeAll(async () => {
-  [files, stack, browser] = await Promise.all([serveClient('dist', () => settingsText), startStack(), launchBrowser()]);
+  [files, stack, browser] = await Promise.all([
+    serveClient('dist', () => settingsText),
+    startStack(),
+    launchBrowser(),
+  ]);
   server.url = stack.url;
 });
 

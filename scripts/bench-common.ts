@@ -44,13 +44,26 @@ export const BENCH_KEY = 'bench-only-key';
  * Seeds a new database (a SQLite file, or a PostgreSQL database when `databaseUrl` is given) and
  * closes it, so that a file can be copied.
  */
-export async function seedBenchFile(file: string, now = Date.now(), databaseUrl?: string): Promise<BenchData> {
+export async function seedBenchFile(
+  file: string,
+  now = Date.now(),
+  databaseUrl?: string,
+): Promise<BenchData> {
   const app = buildServer({ dbFile: file, databaseUrl, config: { argon2: TEST_ARGON2, hmacKey: BENCH_KEY } });
   const ctx = app.korvani;
   const { db } = ctx;
-  const centers = Array.from({ length: CENTERS }, (_, i) => ({ id: newId(now - 400 * 24 * HOUR + i), name: `Center ${i + 1}`, status: 'Active', city: 'Bench' }));
-  const prices = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [String(i + 1), Math.min(449, 99 + i * 39)]));
-  const kms = Object.fromEntries(Array.from({ length: 24 }, (_, i) => [String(i + 1), Math.min(120, (i + 1) * 12)]));
+  const centers = Array.from({ length: CENTERS }, (_, i) => ({
+    id: newId(now - 400 * 24 * HOUR + i),
+    name: `Center ${i + 1}`,
+    status: 'Active',
+    city: 'Bench',
+  }));
+  const prices = Object.fromEntries(
+    Array.from({ length: 24 }, (_, i) => [String(i + 1), Math.min(449, 99 + i * 39)]),
+  );
+  const kms = Object.fromEntries(
+    Array.from({ length: 24 }, (_, i) => [String(i + 1), Math.min(120, (i + 1) * 12)]),
+  );
   const insurancePrice = 49;
   // about the size of the demo fleet's pictures
   const picture = (size: number) => `data:image/png;base64,${'iVBORw0KGgo'.repeat(Math.round(size / 11))}`;
@@ -107,7 +120,11 @@ export async function seedBenchFile(file: string, now = Date.now(), databaseUrl?
         const createdMs = start - 2 * 24 * HOUR - (b % 97) * 60_000;
         const doc = {
           id: newId(createdMs),
-          userInfo: { id: `u${b % 500}`, name: `Rider ${b % 500}`, contactNumber: String(9000000000 + (b % 500)) },
+          userInfo: {
+            id: `u${b % 500}`,
+            name: `Rider ${b % 500}`,
+            contactNumber: String(9000000000 + (b % 500)),
+          },
           bikeInfo: { id: bike.id, name: bike.modelName },
           centerInfo: { id: center.id, name: center.name },
           bookingTimestamps: { startTrip: iso(start), endTrip: iso(end) },
@@ -122,19 +139,42 @@ export async function seedBenchFile(file: string, now = Date.now(), databaseUrl?
     await flush('bikes');
     await flush('bookings');
   });
-  const insertUser = (user: { id: string }) => db.run('INSERT INTO users (id, doc) VALUES (?, ?)', [user.id, JSON.stringify(user)]);
-  const incharge = { id: newId(now), name: 'Bench In-charge', contactNumber: '9999999999', designation: 'Center Incharge', assignCenter: centers[0] };
+  const insertUser = (user: { id: string }) =>
+    db.run('INSERT INTO users (id, doc) VALUES (?, ?)', [user.id, JSON.stringify(user)]);
+  const incharge = {
+    id: newId(now),
+    name: 'Bench In-charge',
+    contactNumber: '9999999999',
+    designation: 'Center Incharge',
+    assignCenter: centers[0],
+  };
   await insertUser(incharge);
   const customerTokens: string[] = [];
   for (let i = 0; i < CUSTOMERS; i++) {
-    const customer = { id: newId(now + 1 + i), name: `Bench Rider ${i}`, contactNumber: String(9800000000 + i), emailId: `rider${i}@bench.example`, designation: 'user' };
+    const customer = {
+      id: newId(now + 1 + i),
+      name: `Bench Rider ${i}`,
+      contactNumber: String(9800000000 + i),
+      emailId: `rider${i}@bench.example`,
+      designation: 'user',
+    };
     await insertUser(customer);
     customerTokens.push(await startSession(ctx, customer.id));
   }
   const inchargeToken = await startSession(ctx, incharge.id);
   await db.run(db.kind === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE');
   await app.close();
-  return { now, centerIds: centers.map((c) => c.id), bikes, bookingIds, inchargeToken, customerTokens, prices, kms, insurancePrice };
+  return {
+    now,
+    centerIds: centers.map((c) => c.id),
+    bikes,
+    bookingIds,
+    inchargeToken,
+    customerTokens,
+    prices,
+    kms,
+    insurancePrice,
+  };
 }
 
 async function freePort(): Promise<number> {
@@ -158,7 +198,12 @@ export interface ServerProcess {
  * Starts the server (`bench-server-entry.ts`) as its own process (or processes) on a copy of the seeded file, or
  * on the seeded PostgreSQL database when `databaseUrl` is given.
  */
-export async function startServerProcess(seeded: string, copy: string, processes: number, databaseUrl?: string): Promise<ServerProcess> {
+export async function startServerProcess(
+  seeded: string,
+  copy: string,
+  processes: number,
+  databaseUrl?: string,
+): Promise<ServerProcess> {
   if (!databaseUrl) copyFileSync(seeded, copy);
   const port = await freePort();
   const { DATABASE_URL: _ignored, ...inherited } = process.env;
@@ -201,11 +246,15 @@ export const requestHeaders = (token: string | undefined): Record<string, string
   'device-info': '{"bench":true}',
 });
 
-export const AVAILABILITY_FIELDS = 'perHourPenalty,insurancePrice,id,brand,modelName,assignCenter,prices,freeKMs,extraPerKMCharge,speedLimit';
-export const BOARD_FIELDS = 'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo,userInfo';
+export const AVAILABILITY_FIELDS =
+  'perHourPenalty,insurancePrice,id,brand,modelName,assignCenter,prices,freeKMs,extraPerKMCharge,speedLimit';
+export const BOARD_FIELDS =
+  'updatedStatus,bookingTimestamps.startTrip,bookingTimestamps.endTrip,currentStatus,isInsured,finalPrice,bikeInfo,userInfo';
 
 /** Blocking bookings of one bike that overlap another: must be none. */
-export const overlapsSql = (kind: 'sqlite' | 'postgres') => `SELECT count(*) AS n FROM bookings a JOIN bookings b ${kind === 'sqlite' ? 'INDEXED BY bookings_blocking' : ''}
+export const overlapsSql = (
+  kind: 'sqlite' | 'postgres',
+) => `SELECT count(*) AS n FROM bookings a JOIN bookings b ${kind === 'sqlite' ? 'INDEXED BY bookings_blocking' : ''}
   ON b.bike_id = a.bike_id AND b.id > a.id AND b.end_at > a.start_at AND b.start_at < a.end_at
   AND b.list IN ('main', 'unresolved') AND b.status IN ('Booked', 'Ongoing')
   WHERE a.list IN ('main', 'unresolved') AND a.status IN ('Booked', 'Ongoing')`;

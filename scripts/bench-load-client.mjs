@@ -17,7 +17,12 @@ const random = () => {
   return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
 };
 const pick = (list) => list[Math.floor(random() * list.length)];
-const headers = (token) => ({ authorization: `Bearer ${token}`, 'x-app-version': '0.8', 'mobile-app': 'true', 'device-info': '{"bench":true}' });
+const headers = (token) => ({
+  authorization: `Bearer ${token}`,
+  'x-app-version': '0.8',
+  'mobile-app': 'true',
+  'device-info': '{"bench":true}',
+});
 const qs = (query) => new URLSearchParams(query).toString();
 const url = new URL(job.base);
 
@@ -25,11 +30,29 @@ function send(method, path, token, body) {
   return new Promise((resolve) => {
     const payload = body === undefined ? undefined : JSON.stringify(body);
     const req = request(
-      { agent, host: url.hostname, port: url.port, method, path: `${url.pathname}${path}`, headers: { ...headers(token), ...(payload ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } : {}) }, timeout: 10_000 },
+      {
+        agent,
+        host: url.hostname,
+        port: url.port,
+        method,
+        path: `${url.pathname}${path}`,
+        headers: {
+          ...headers(token),
+          ...(payload
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+        },
+        timeout: 10_000,
+      },
       (res) => {
         const chunks = [];
         res.on('data', (chunk) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: res.statusCode === 200 ? '' : Buffer.concat(chunks).toString().slice(0, 200) }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            text: res.statusCode === 200 ? '' : Buffer.concat(chunks).toString().slice(0, 200),
+          }),
+        );
         res.on('error', (error) => resolve({ status: 0, text: String(error) }));
       },
     );
@@ -53,7 +76,10 @@ function creation() {
     userInfo: { name: '' },
     bikeInfo: { id: bike.id, name: bike.name, priceToDisplay: price },
     centerInfo: bike.center,
-    bookingTimestamps: { startTrip: new Date(start).toISOString(), endTrip: new Date(start + hours * HOUR).toISOString() },
+    bookingTimestamps: {
+      startTrip: new Date(start).toISOString(),
+      endTrip: new Date(start + hours * HOUR).toISOString(),
+    },
     weekendBooking: false,
     paymentMode: 'payAtCenter',
     actualAmount: price,
@@ -71,16 +97,36 @@ function nextRequest() {
   if (r < 0.4) {
     const start = Math.floor(job.now / HOUR) * HOUR + Math.floor(random() * 240) * HOUR;
     const end = start + (4 + Math.floor(random() * 44)) * HOUR;
-    const query = { status: 'Active', startTrip: new Date(start).toISOString(), endTrip: new Date(end).toISOString(), 'assignCenter.id': pick(job.centerIds), fieldsToSelect: job.availabilityFields, applyRule: 'true' };
+    const query = {
+      status: 'Active',
+      startTrip: new Date(start).toISOString(),
+      endTrip: new Date(end).toISOString(),
+      'assignCenter.id': pick(job.centerIds),
+      fieldsToSelect: job.availabilityFields,
+      applyRule: 'true',
+    };
     return ['availability', 'GET', `bike/available?${qs(query)}`, undefined, undefined];
   }
   if (r < 0.75) {
     const completed = random() < 0.5;
     const skip = Math.floor(random() * (completed ? 200 : 10)) * 10;
-    const query = { 'centerInfo.id': pick(job.centerIds), limit: '10', sort: 'createdAt DESC', ...(skip > 0 ? { skip: String(skip) } : {}), fieldsToSelect: job.boardFields };
-    return ['board', 'GET', `${completed ? 'bookings/completed' : 'bookings'}?${qs(query)}`, job.inchargeToken, undefined];
+    const query = {
+      'centerInfo.id': pick(job.centerIds),
+      limit: '10',
+      sort: 'createdAt DESC',
+      ...(skip > 0 ? { skip: String(skip) } : {}),
+      fieldsToSelect: job.boardFields,
+    };
+    return [
+      'board',
+      'GET',
+      `${completed ? 'bookings/completed' : 'bookings'}?${qs(query)}`,
+      job.inchargeToken,
+      undefined,
+    ];
   }
-  if (r < 0.95) return ['single', 'GET', `bookings?${qs({ id: pick(job.bookingIds) })}`, job.inchargeToken, undefined];
+  if (r < 0.95)
+    return ['single', 'GET', `bookings?${qs({ id: pick(job.bookingIds) })}`, job.inchargeToken, undefined];
   return ['creation', 'POST', 'bookings', pick(job.customerTokens), creation()];
 }
 

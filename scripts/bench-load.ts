@@ -14,7 +14,18 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { periodPrice } from '../server/src/availability';
 import { openEngine } from '../server/src/db';
-import { AVAILABILITY_FIELDS, BIKES, BOARD_FIELDS, BOOKINGS, HOUR, TENANT, overlapsSql, seedBenchFile, startServerProcess, type BenchData } from './bench-common';
+import {
+  AVAILABILITY_FIELDS,
+  BIKES,
+  BOARD_FIELDS,
+  BOOKINGS,
+  HOUR,
+  TENANT,
+  overlapsSql,
+  seedBenchFile,
+  startServerProcess,
+  type BenchData,
+} from './bench-common';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const WARMUP_SECONDS = 3;
@@ -52,12 +63,23 @@ console.log(`seeding ${BIKES} bikes and ${BOOKINGS} bookings...`);
 const data = await seedBenchFile(seeded);
 
 const hourPrices = Object.fromEntries(
-  Array.from({ length: 21 }, (_, i) => [4 + i, periodPrice({ prices: data.prices, freeKMs: data.kms }, 0, (4 + i) * HOUR).price as number]),
+  Array.from({ length: 21 }, (_, i) => [
+    4 + i,
+    periodPrice({ prices: data.prices, freeKMs: data.kms }, 0, (4 + i) * HOUR).price as number,
+  ]),
 );
 
-const percentile = (sorted: Float64Array, p: number) => (sorted.length === 0 ? NaN : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number));
+const percentile = (sorted: Float64Array, p: number) =>
+  sorted.length === 0
+    ? NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] as number);
 
-async function runLoad(base: string, connections: number, run: number, bench: BenchData): Promise<ClientReport[]> {
+async function runLoad(
+  base: string,
+  connections: number,
+  run: number,
+  bench: BenchData,
+): Promise<ClientReport[]> {
   const now = Date.now();
   const deadline = now + (WARMUP_SECONDS + SECONDS) * 1000;
   const threads = Math.min(CLIENT_THREADS, connections);
@@ -124,7 +146,10 @@ async function benchDatabase(url: string): Promise<{ url: string; drop(): Promis
     }
   };
   await admin(`CREATE DATABASE ${name}`);
-  return { url: url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return {
+    url: url.replace(/^(postgres(?:ql)?:\/\/[^/]*\/)[^?]*/, `$1${name}`),
+    drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+  };
 }
 
 const POSTGRES = `PostgreSQL, ${ALL} processes`;
@@ -145,7 +170,12 @@ let run = 0;
 try {
   if (postgres) {
     console.log(`seeding PostgreSQL with ${BIKES} bikes and ${BOOKINGS} bookings...`);
-    configurations.push({ label: POSTGRES, processes: ALL, databaseUrl: postgres.url, data: await seedBenchFile(join(dir, 'pg'), data.now, postgres.url) });
+    configurations.push({
+      label: POSTGRES,
+      processes: ALL,
+      databaseUrl: postgres.url,
+      data: await seedBenchFile(join(dir, 'pg'), data.now, postgres.url),
+    });
   }
   for (const configuration of configurations) {
     const copy = join(dir, `run-${configuration.processes}.sqlite`);
@@ -154,7 +184,9 @@ try {
     try {
       for (const connections of CONNECTIONS) {
         run++;
-        console.log(`${configuration.label}, ${connections} connections: ${WARMUP_SECONDS} s warm-up, ${SECONDS} s load... (load average ${loadavg()[0]?.toFixed(1)})`);
+        console.log(
+          `${configuration.label}, ${connections} connections: ${WARMUP_SECONDS} s warm-up, ${SECONDS} s load... (load average ${loadavg()[0]?.toFixed(1)})`,
+        );
         const reports = await runLoad(server.base, connections, run, configuration.data);
         const db = openEngine({ dbFile: copy, databaseUrl: configuration.databaseUrl });
         const overlaps = (await db.get<{ n: number }>(overlapsSql(db.kind)))?.n ?? NaN;
@@ -183,9 +215,13 @@ const rows: [string, (r: RunResult) => string][] = [
   ['bookings created', (r) => String(r.created)],
   ['overlaps in database', (r) => String(r.overlaps)],
 ];
-console.log(`\n${CORES} cores; clients: ${CLIENT_THREADS} threads in this process; ${SECONDS} s per run after ${WARMUP_SECONDS} s warm-up`);
+console.log(
+  `\n${CORES} cores; clients: ${CLIENT_THREADS} threads in this process; ${SECONDS} s per run after ${WARMUP_SECONDS} s warm-up`,
+);
 for (const connections of CONNECTIONS) {
-  console.log(`\n${`${connections} connections`.padEnd(width)}${columns.map((c) => c.padEnd(width)).join('')}`);
+  console.log(
+    `\n${`${connections} connections`.padEnd(width)}${columns.map((c) => c.padEnd(width)).join('')}`,
+  );
   for (const [name, value] of rows) {
     const cells = columns.map((c) => {
       const r = results.get(c)?.get(connections);

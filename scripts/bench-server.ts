@@ -7,7 +7,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PERIOD_SQL } from '../server/src/availability';
-import { AVAILABILITY_FIELDS, BIKES, BOARD_FIELDS, BOOKINGS, CENTERS, HOUR, requestHeaders, seedBenchFile, startServerProcess } from './bench-common';
+import {
+  AVAILABILITY_FIELDS,
+  BIKES,
+  BOARD_FIELDS,
+  BOOKINGS,
+  CENTERS,
+  HOUR,
+  requestHeaders,
+  seedBenchFile,
+  startServerProcess,
+} from './bench-common';
 
 const RUNS = 300;
 const dir = mkdtempSync(join(tmpdir(), 'korvani-bench-'));
@@ -23,14 +33,32 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const db = new Database(seeded, { readonly: true });
 const centerBikes = JSON.stringify(data.bikes.filter((b) => b.center.id === centerId).map((b) => b.id));
 const plans: [string, string, unknown[]][] = [
-  ['availability of one center', PERIOD_SQL, [{ bikes: centerBikes, start: iso(data.now), end: iso(data.now + HOUR), except: '' }]],
-  ['bikes of one center', `SELECT id, doc FROM bikes WHERE (status = ?) AND (center_id = ?) ORDER BY id ASC LIMIT 1000`, ['Active', centerId]],
-  ['board page', `SELECT id, doc FROM bookings WHERE (list = ?) AND (center_id = ?) ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET 1000`, ['completed', centerId]],
-  ['board count', `SELECT count(*) FROM bookings WHERE (list = ?) AND (center_id = ?)`, ['completed', centerId]],
+  [
+    'availability of one center',
+    PERIOD_SQL,
+    [{ bikes: centerBikes, start: iso(data.now), end: iso(data.now + HOUR), except: '' }],
+  ],
+  [
+    'bikes of one center',
+    `SELECT id, doc FROM bikes WHERE (status = ?) AND (center_id = ?) ORDER BY id ASC LIMIT 1000`,
+    ['Active', centerId],
+  ],
+  [
+    'board page',
+    `SELECT id, doc FROM bookings WHERE (list = ?) AND (center_id = ?) ORDER BY created_at DESC, id DESC LIMIT 10 OFFSET 1000`,
+    ['completed', centerId],
+  ],
+  [
+    'board count',
+    `SELECT count(*) FROM bookings WHERE (list = ?) AND (center_id = ?)`,
+    ['completed', centerId],
+  ],
 ];
 let scans = 0;
 for (const [name, sql, params] of plans) {
-  const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail);
+  const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map(
+    (r) => r.detail,
+  );
   const fullScan = plan.some((d) => /^SCAN (bookings|bikes)\b(?!.*USING)/.test(d));
   if (fullScan) scans++;
   console.log(`plan, ${name}: ${plan.join(' | ')}${fullScan ? '   <-- FULL SCAN' : ''}`);
@@ -47,10 +75,12 @@ async function measure(name: string, url: string): Promise<void> {
     const reply = await fetch(url, { headers });
     const text = await reply.text();
     if (i >= 30) times.push(performance.now() - started);
-    if (reply.status !== 200 || !text.startsWith('{"results":[')) throw new Error(`${name}: ${reply.status} ${text.slice(0, 200)}`);
+    if (reply.status !== 200 || !text.startsWith('{"results":['))
+      throw new Error(`${name}: ${reply.status} ${text.slice(0, 200)}`);
   }
   times.sort((a, b) => a - b);
-  const at = (p: number) => (times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] as number).toFixed(2);
+  const at = (p: number) =>
+    (times[Math.min(times.length - 1, Math.floor((p / 100) * times.length))] as number).toFixed(2);
   console.log(`${name}: p50 ${at(50)} ms, p95 ${at(95)} ms, p99 ${at(99)} ms (${RUNS} requests)`);
 }
 
@@ -58,12 +88,24 @@ const qs = (q: Record<string, string>) => new URLSearchParams(q).toString();
 const available = (from: number, to: number) =>
   `${server.base}bike/available?${qs({ status: 'Active', startTrip: new Date(from).toString(), endTrip: new Date(to).toString(), 'assignCenter.id': centerId, fieldsToSelect: AVAILABILITY_FIELDS, applyRule: 'true' })}`;
 try {
-  await measure(`bike/available, one center (${BIKES / CENTERS} bikes), 6 hours tomorrow`, available(data.now + 24 * HOUR, data.now + 30 * HOUR));
+  await measure(
+    `bike/available, one center (${BIKES / CENTERS} bikes), 6 hours tomorrow`,
+    available(data.now + 24 * HOUR, data.now + 30 * HOUR),
+  );
   // a period that most of the center's bikes are booked for, some back to back
-  await measure(`bike/available, one center (${BIKES / CENTERS} bikes), 3 days from tomorrow`, available(data.now + 24 * HOUR, data.now + 4 * 24 * HOUR));
+  await measure(
+    `bike/available, one center (${BIKES / CENTERS} bikes), 3 days from tomorrow`,
+    available(data.now + 24 * HOUR, data.now + 4 * 24 * HOUR),
+  );
   // the main list of a center is small (only current and future bookings), so page the completed list too
-  await measure('bookings board, limit 10, createdAt DESC, skip 1000 (completed list)', `${server.base}bookings/completed?${qs({ 'centerInfo.id': centerId, limit: '10', sort: 'createdAt DESC', skip: '1000', fieldsToSelect: BOARD_FIELDS })}`);
-  await measure('bookings board, limit 10, createdAt DESC (main list)', `${server.base}bookings?${qs({ 'centerInfo.id': centerId, limit: '10', sort: 'createdAt DESC', fieldsToSelect: 'currentStatus,bikeInfo,userInfo' })}`);
+  await measure(
+    'bookings board, limit 10, createdAt DESC, skip 1000 (completed list)',
+    `${server.base}bookings/completed?${qs({ 'centerInfo.id': centerId, limit: '10', sort: 'createdAt DESC', skip: '1000', fieldsToSelect: BOARD_FIELDS })}`,
+  );
+  await measure(
+    'bookings board, limit 10, createdAt DESC (main list)',
+    `${server.base}bookings?${qs({ 'centerInfo.id': centerId, limit: '10', sort: 'createdAt DESC', fieldsToSelect: 'currentStatus,bikeInfo,userInfo' })}`,
+  );
 } finally {
   await server.stop();
   rmSync(dir, { recursive: true, force: true });

@@ -34,12 +34,14 @@ const DETACHED: Detached[] = [
     local: 'd',
     // the content's sizing rule: two word lists and the function reading them
     extract(text) {
-      const match = /(U=\[[^\]]*\]),(X=\[[^\]]*\]),nn=(n=>\{const e=n\.trim\(\)\.toLowerCase\(\);return U\.includes\(e\)\?"fullscreen":X\.some\(\(n=>e\.endsWith\(n\)\)\)\?"content":"definite"\})/.exec(
-        text,
-      );
+      const match =
+        /(U=\[[^\]]*\]),(X=\[[^\]]*\]),nn=(n=>\{const e=n\.trim\(\)\.toLowerCase\(\);return U\.includes\(e\)\?"fullscreen":X\.some\(\(n=>e\.endsWith\(n\)\)\)\?"content":"definite"\})/.exec(
+          text,
+        );
       if (!match) return null;
       // renamed, so that they cannot meet a name of the importing module
-      const rename = (part: string) => part.replace(/\bU\b/g, 'korvaniFullSizes').replace(/\bX\b/g, 'korvaniContentSizes');
+      const rename = (part: string) =>
+        part.replace(/\bU\b/g, 'korvaniFullSizes').replace(/\bX\b/g, 'korvaniContentSizes');
       return `const ${rename(match[1]!)},${rename(match[2]!)};const d=${rename(match[3]!)};`;
     },
   },
@@ -55,7 +57,9 @@ export function ionicDetach(): Plugin {
       const entry = DETACHED.find((d) => path.endsWith(`/${d.importer}`));
       if (!entry) return null;
       const fail = (why: string) =>
-        this.error(`ionic-detach: ${entry.importer} ${why}; the toolkit changed: update scripts/ionic-detach.ts`);
+        this.error(
+          `ionic-detach: ${entry.importer} ${why}; the toolkit changed: update scripts/ionic-detach.ts`,
+        );
       if (!code.includes(entry.statement)) return fail('no longer has the expected import');
       const copy = entry.extract(readFileSync(join(dirname(path), entry.source), 'utf8'));
       if (copy === null) return fail(`cannot find the function in ${entry.source}`);

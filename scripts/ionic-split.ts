@@ -70,7 +70,14 @@ function parseIonicVue(source: string): Parsed {
     throw new Error('@ionic/vue has an unexpected layout: update scripts/ionic-split.ts');
   }
   const helpers = source.slice(start, end);
-  const needed = ['ROUTER_LINK_VALUE', 'MODEL_VALUE', 'UPDATE_VALUE_EVENT', 'NAV_MANAGER', 'ROUTER_PROP_PREFIX', 'ARIA_PROP_PREFIX'];
+  const needed = [
+    'ROUTER_LINK_VALUE',
+    'MODEL_VALUE',
+    'UPDATE_VALUE_EVENT',
+    'NAV_MANAGER',
+    'ROUTER_PROP_PREFIX',
+    'ARIA_PROP_PREFIX',
+  ];
   const constants = needed
     .map((name) => new RegExp(`^const ${name.replace('$', '\\$')} = [^;]+;$`, 'm').exec(source)?.[0])
     .filter((line): line is string => Boolean(line) && !helpers.includes(line!))
@@ -89,7 +96,13 @@ function parseIcons(source: string): Map<string, string> {
 }
 
 /** Rewrites the named imports of `pattern` whose names `owns` knows to one import per name. */
-function splitImports(code: string, pattern: RegExp, keepFrom: string, owns: (name: string) => boolean, prefix: string) {
+function splitImports(
+  code: string,
+  pattern: RegExp,
+  keepFrom: string,
+  owns: (name: string) => boolean,
+  prefix: string,
+) {
   let changed = false;
   const out = code.replace(pattern, (statement: string, names: string) => {
     const kept: string[] = [];
@@ -103,7 +116,9 @@ function splitImports(code: string, pattern: RegExp, keepFrom: string, owns: (na
     }
     if (split.length === 0) return statement;
     changed = true;
-    return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '${keepFrom}';`] : []), ...split].join('\n');
+    return [...(kept.length > 0 ? [`import { ${kept.join(', ')} } from '${keepFrom}';`] : []), ...split].join(
+      '\n',
+    );
   });
   return { code: out, changed };
 }
@@ -114,11 +129,13 @@ export function ionicComponentSplit(): Plugin {
   // Element modules are resolved from @ionic/vue itself: a second copy of @ionic/core would bring
   // a second component runtime that knows nothing of the mode and styles set at start-up.
   const fromIonicVue = createRequire(ionicVue);
-  for (const wrapper of parsed.wrappers.values()) wrapper.elementModule = fromIonicVue.resolve(wrapper.elementModule);
+  for (const wrapper of parsed.wrappers.values())
+    wrapper.elementModule = fromIonicVue.resolve(wrapper.elementModule);
   // the ES module build beside the CommonJS one that require() finds
   const iconsModule = join(dirname(createRequire(import.meta.url).resolve('ionicons/icons')), 'index.mjs');
   const icons = parseIcons(readFileSync(iconsModule, 'utf8'));
-  if (icons.size === 0) throw new Error('ionicons/icons has an unexpected layout: update scripts/ionic-split.ts');
+  if (icons.size === 0)
+    throw new Error('ionicons/icons has an unexpected layout: update scripts/ionic-split.ts');
 
   return {
     name: 'ionic-component-split',
@@ -146,11 +163,27 @@ export function ionicComponentSplit(): Plugin {
     transform(code, id) {
       // A few of @ionic/vue's hand-written components lack the pure mark, so they (and their
       // elements) would ship although unused.
-      if (id === ionicVue) return { code: code.replace(/^(const Ion\w+ = )defineComponent\(/gm, '$1/*@__PURE__*/ defineComponent('), map: null };
+      if (id === ionicVue)
+        return {
+          code: code.replace(/^(const Ion\w+ = )defineComponent\(/gm, '$1/*@__PURE__*/ defineComponent('),
+          map: null,
+        };
       if (id.includes('/node_modules/') || id.startsWith('\0')) return null;
       if (!code.includes('@ionic/vue') && !code.includes('ionicons/icons')) return null;
-      const components = splitImports(code, importFromIonicVue, '@ionic/vue', (n) => parsed.wrappers.has(n), COMPONENT_PREFIX);
-      const withIcons = splitImports(components.code, importFromIcons, 'ionicons/icons', (n) => icons.has(n), ICON_PREFIX);
+      const components = splitImports(
+        code,
+        importFromIonicVue,
+        '@ionic/vue',
+        (n) => parsed.wrappers.has(n),
+        COMPONENT_PREFIX,
+      );
+      const withIcons = splitImports(
+        components.code,
+        importFromIcons,
+        'ionicons/icons',
+        (n) => icons.has(n),
+        ICON_PREFIX,
+      );
       return components.changed || withIcons.changed ? { code: withIcons.code, map: null } : null;
     },
   };

@@ -7,10 +7,25 @@ if (!url) {
   console.log('TEST_DATABASE_URL is not set: the server tests on PostgreSQL are skipped');
   process.exit(0);
 }
-const suites = ['access', 'abuse', 'availability', 'badInput', 'bookings', 'catalog', 'cluster', 'concurrency', 'sessions', 'users'];
+const suites = [
+  'access',
+  'abuse',
+  'availability',
+  'badInput',
+  'bookings',
+  'catalog',
+  'cluster',
+  'concurrency',
+  'sessions',
+  'users',
+];
 console.log('\n— server tests on PostgreSQL —');
-const result = spawnSync('npx', ['vitest', 'run', ...suites.map((name) => `server/test/${name}.test.ts`), ...process.argv.slice(2)], {
-  stdio: 'inherit',
-  env: { ...process.env, KORVANI_TEST_DATABASE_URL: url },
-});
+const result = spawnSync(
+  'npx',
+  ['vitest', 'run', ...suites.map((name) => `server/test/${name}.test.ts`), ...process.argv.slice(2)],
+  {
+    stdio: 'inherit',
+    env: { ...process.env, KORVANI_TEST_DATABASE_URL: url },
+  },
+);
 process.exit(result.status ?? 1);

@@ -4,7 +4,10 @@ import { spawnSync } from 'node:child_process';
 const extra = process.argv.slice(2);
 const runs = [
   { TZ: 'Asia/Kolkata', args: [] },
-  { TZ: 'America/New_York', args: ['src/services', 'src/controllers', 'src/restServices', 'src/app', 'server', 'tests/integration'] },
+  {
+    TZ: 'America/New_York',
+    args: ['src/services', 'src/controllers', 'src/restServices', 'src/app', 'server', 'tests/integration'],
+  },
 ];
 
 for (const { TZ, args } of runs) {

@@ -20,7 +20,6 @@ import { loadOnce } from './services/loadOnce';
 
 const prefetchModule = loadOnce(() => import('./templates/shell/prefetch'));
 
-
 function show(run: AppRun): void {
   current.value = run;
   // not needed by the first screen, so it does not weigh on it

@@ -9,6 +9,11 @@ import { drawBike, drawCity } from './png';
 const root = join(import.meta.dirname, '..', '..', 'public', 'img');
 mkdirSync(join(root, 'bikes'), { recursive: true });
 mkdirSync(join(root, 'cities'), { recursive: true });
-for (const model of MODELS) writeFileSync(join(root, 'bikes', `${pictureName(model)}.png`), drawBike(320, model.colour, model.scooter).png());
-for (const city of CITIES) writeFileSync(join(root, 'cities', `${city.name}.png`), drawCity(400, city.colour).png());
+for (const model of MODELS)
+  writeFileSync(
+    join(root, 'bikes', `${pictureName(model)}.png`),
+    drawBike(320, model.colour, model.scooter).png(),
+  );
+for (const city of CITIES)
+  writeFileSync(join(root, 'cities', `${city.name}.png`), drawCity(400, city.colour).png());
 console.log(`wrote ${MODELS.length} bike and ${CITIES.length} city pictures under ${root}`);

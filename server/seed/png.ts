@@ -132,7 +132,15 @@ export function drawCity(width: number, colour: RGB): Canvas {
   const c = new Canvas(width, height, [250, 236, 214]);
   const u = width / 200;
   c.ring(150 * u, 28 * u, 14 * u, 0, [250, 190, 70]);
-  const blocks = [ [10, 40, 22], [34, 60, 18], [54, 30, 26], [82, 70, 20], [104, 45, 30], [136, 55, 22], [160, 35, 30] ];
+  const blocks = [
+    [10, 40, 22],
+    [34, 60, 18],
+    [54, 30, 26],
+    [82, 70, 20],
+    [104, 45, 30],
+    [136, 55, 22],
+    [160, 35, 30],
+  ];
   for (const [x, h, w] of blocks as [number, number, number][]) {
     c.rect(Math.round(x * u), Math.round(height - h * u), Math.round(w * u), Math.round(h * u), colour);
   }

@@ -3,10 +3,23 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { authenticate, bearerToken, compareVersions, isInCharge, rotateSession, type AuthResult } from './auth';
+import {
+  authenticate,
+  bearerToken,
+  compareVersions,
+  isInCharge,
+  rotateSession,
+  type AuthResult,
+} from './auth';
 import { systemClock, type Clock } from './clock';
 import { resolveConfig, type ConfigOverrides } from './config';
-import { consoleOtpSink, silentMessageSink, type MessageSink, type OtpSink, type ServerContext } from './context';
+import {
+  consoleOtpSink,
+  silentMessageSink,
+  type MessageSink,
+  type OtpSink,
+  type ServerContext,
+} from './context';
 import { isPostgresUrl, openEngine } from './db';
 import { ApiError, errorBody, forbidden, unauthenticated } from './errors';
 import { nestedDeeperThan } from './jsonDepth';
@@ -47,7 +60,6 @@ export interface BuildOptions {
   clientSettings?: Record<string, unknown>;
 }
 
-
 export interface AppServer extends FastifyInstance {
   korvani: ServerContext;
 }
@@ -58,7 +70,8 @@ export function buildServer(options: BuildOptions): AppServer {
   const config = resolveConfig(options.config);
   const postgres = isPostgresUrl(options.databaseUrl);
   // every machine over one PostgreSQL must sign with the same key, and it stays out of the database
-  if (postgres && !config.hmacKey) throw new Error('OTP_HMAC_KEY must be set when the database is PostgreSQL');
+  if (postgres && !config.hmacKey)
+    throw new Error('OTP_HMAC_KEY must be set when the database is PostgreSQL');
   const serverKey = loadServerKey(options.dbFile, config.hmacKey);
   const ctx: ServerContext = {
     db: openEngine({ dbFile: options.dbFile, databaseUrl: options.databaseUrl, schema: options.schema }),
@@ -75,7 +88,14 @@ export function buildServer(options: BuildOptions): AppServer {
     // a stop must not wait for browsers' idle keep-alive connections
     forceCloseConnections: 'idle',
     // unknown query keys are refused, not silently dropped
-    ajv: { customOptions: { removeAdditional: false, coerceTypes: 'array', allErrors: false, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: 'array',
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
   }) as unknown as AppServer;
   app.decorate('korvani', ctx);
   app.addHook('onClose', () => ctx.db.close());
@@ -89,7 +109,11 @@ export function buildServer(options: BuildOptions): AppServer {
     }
     const version = request.headers['x-app-version'];
     if (typeof version === 'string' && compareVersions(version, config.minAppVersion) < 0) {
-      throw new ApiError(400, 'olderAppVersion', 'This version of the app is no longer supported, please update it.');
+      throw new ApiError(
+        400,
+        'olderAppVersion',
+        'This version of the app is no longer supported, please update it.',
+      );
     }
     if (access === 'public') return;
     const token = bearerToken(request.headers.authorization);
@@ -102,7 +126,8 @@ export function buildServer(options: BuildOptions): AppServer {
     if (typeof deviceInfo !== 'string' || deviceInfo.trim() === '') {
       throw new ApiError(400, 'missingParam', DEVICE_INFO_MESSAGE);
     }
-    if (access === 'incharge' && !isInCharge(auth.user)) throw forbidden('Only a center in-charge can do this');
+    if (access === 'incharge' && !isInCharge(auth.user))
+      throw forbidden('Only a center in-charge can do this');
     request.auth = auth;
   });
 
@@ -116,17 +141,24 @@ export function buildServer(options: BuildOptions): AppServer {
     }
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.validation) {
-      return reply.status(400).send(errorBody('invalidRequest', `Invalid request: ${e.message ?? ''}`.trim()));
+      return reply
+        .status(400)
+        .send(errorBody('invalidRequest', `Invalid request: ${e.message ?? ''}`.trim()));
     }
     // SQLite's constraint codes, PostgreSQL's class 23 (integrity constraint violation)
-    if (typeof e.code === 'string' && (e.code.startsWith('SQLITE_CONSTRAINT') || /^23[0-9A-Z]{3}$/.test(e.code))) {
+    if (
+      typeof e.code === 'string' &&
+      (e.code.startsWith('SQLITE_CONSTRAINT') || /^23[0-9A-Z]{3}$/.test(e.code))
+    ) {
       return reply.status(400).send(errorBody('conflict', 'This change conflicts with existing data.'));
     }
     // text PostgreSQL cannot hold in a document (a NUL character)
-    if (e.code === '22P05') return reply.status(400).send(errorBody('invalidRequest', 'Invalid request: unsupported text'));
+    if (e.code === '22P05')
+      return reply.status(400).send(errorBody('invalidRequest', 'Invalid request: unsupported text'));
     const status = e.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const code = status === 413 ? 'payloadTooLarge' : status === 415 ? 'unsupportedMediaType' : 'invalidRequest';
+      const code =
+        status === 413 ? 'payloadTooLarge' : status === 415 ? 'unsupportedMediaType' : 'invalidRequest';
       return reply.status(status).send(errorBody(code, e.message ?? 'Invalid request'));
     }
     request.log.error(error);
@@ -140,7 +172,8 @@ export function buildServer(options: BuildOptions): AppServer {
     global: false,
     store: dbRateLimitStore(counters),
     keyGenerator: (request) => request.ip,
-    errorResponseBuilder: () => new ApiError(429, 'tooManyRequests', 'Too many requests, please try again after some time.'),
+    errorResponseBuilder: () =>
+      new ApiError(429, 'tooManyRequests', 'Too many requests, please try again after some time.'),
   });
   // the routes load after the rate-limit plugin, which reads their settings as they are added
   app.register(async (scoped) => {
@@ -151,7 +184,9 @@ export function buildServer(options: BuildOptions): AppServer {
 
   if (options.clientSettings) {
     const settings = options.clientSettings;
-    app.get('/settings.json', async (_request, reply) => reply.header('cache-control', 'no-store').send(settings));
+    app.get('/settings.json', async (_request, reply) =>
+      reply.header('cache-control', 'no-store').send(settings),
+    );
   }
   if (options.staticDir && existsSync(options.staticDir)) {
     app.register(fastifyStatic, {
@@ -164,7 +199,6 @@ export function buildServer(options: BuildOptions): AppServer {
   }
   return app;
 }
-
 
 /** Bodies nested deeper than `max` are refused before they are parsed: no stack is spent on them. */
 function refuseDeepJson(app: FastifyInstance, max: number): void {
@@ -186,7 +220,13 @@ function refuseDeepJson(app: FastifyInstance, max: number): void {
 function carryRotatedTokens(app: FastifyInstance, ctx: ServerContext): void {
   app.addHook('onSend', async (request, reply, payload) => {
     const auth = request.auth;
-    if (!auth?.rotationDue || reply.statusCode < 200 || reply.statusCode >= 300 || typeof payload !== 'string') return payload;
+    if (
+      !auth?.rotationDue ||
+      reply.statusCode < 200 ||
+      reply.statusCode >= 300 ||
+      typeof payload !== 'string'
+    )
+      return payload;
     const text = payload.trim();
     if (!text.startsWith('{') || !text.endsWith('}')) return payload;
     let token: string | undefined;
@@ -211,7 +251,8 @@ export function pagePolicy(staticDir: string | undefined): string {
     try {
       const page = readFileSync(resolve(staticDir, 'index.html'), 'utf8');
       const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]+)"/i.exec(page);
-      if (meta?.[1]) policy = meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&');
+      if (meta?.[1])
+        policy = meta[1].replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&');
     } catch {
       // no built client: the API alone needs no more than the fallback
     }

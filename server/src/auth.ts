@@ -37,7 +37,11 @@ export interface UserRow {
   password_hash: string | null;
 }
 
-async function findUser(ctx: ServerContext, column: 'id' | 'contact_number' | 'email', value: string): Promise<UserRow | undefined> {
+async function findUser(
+  ctx: ServerContext,
+  column: 'id' | 'contact_number' | 'email',
+  value: string,
+): Promise<UserRow | undefined> {
   const row = await ctx.db.get<{ id: string; doc: string; password_hash: string | null }>(
     `SELECT id, doc, password_hash FROM users WHERE ${column} = ?`,
     [value],
@@ -74,24 +78,24 @@ export async function startSession(ctx: ServerContext, userId: string): Promise<
   const now = ctx.clock.now();
   const token = newToken();
   await ctx.db.transaction(async () => {
-    await ctx.db.run(`UPDATE sessions SET ended_ms = ?, ended_reason = 'superseded', grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`, [now, userId]);
-    await ctx.db.run('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)', [
-      tokenHash(token),
-      userId,
-      now,
-      now + ctx.config.sessionTtlMs,
-    ]);
+    await ctx.db.run(
+      `UPDATE sessions SET ended_ms = ?, ended_reason = 'superseded', grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`,
+      [now, userId],
+    );
+    await ctx.db.run(
+      'INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
+      [tokenHash(token), userId, now, now + ctx.config.sessionTtlMs],
+    );
   });
   return token;
 }
 
 /** Ends every session of the user at once, rotated ones in their grace included. */
 export async function endSessionsOf(ctx: ServerContext, userId: string, reason: string): Promise<void> {
-  await ctx.db.run(`UPDATE sessions SET ended_ms = ?, ended_reason = ?, grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`, [
-    ctx.clock.now(),
-    reason,
-    userId,
-  ]);
+  await ctx.db.run(
+    `UPDATE sessions SET ended_ms = ?, ended_reason = ?, grace_until_ms = NULL WHERE user_id = ? AND ${LIVE}`,
+    [ctx.clock.now(), reason, userId],
+  );
 }
 
 export interface AuthResult {
@@ -123,7 +127,8 @@ export function bearerToken(header: unknown): string | undefined {
   return token;
 }
 
-const SESSION_COLUMNS = 'token_hash, user_id, created_ms, expires_ms, ended_ms, ended_reason, grace_until_ms, parent_hash, first_used_ms';
+const SESSION_COLUMNS =
+  'token_hash, user_id, created_ms, expires_ms, ended_ms, ended_reason, grace_until_ms, parent_hash, first_used_ms';
 
 function findSession(ctx: ServerContext, hash: string): Promise<SessionRow | undefined> {
   return ctx.db.get<SessionRow>(`SELECT ${SESSION_COLUMNS} FROM sessions WHERE token_hash = ?`, [hash]);
@@ -132,7 +137,9 @@ function findSession(ctx: ServerContext, hash: string): Promise<SessionRow | und
 function isLive(session: SessionRow, now: number): boolean {
   if (now >= session.expires_ms) return false;
   if (session.ended_ms === null) return true;
-  return session.ended_reason === 'rotated' && (session.grace_until_ms === null || now <= session.grace_until_ms);
+  return (
+    session.ended_reason === 'rotated' && (session.grace_until_ms === null || now <= session.grace_until_ms)
+  );
 }
 
 /** Checks a bearer token; throws the refusal the client knows. */
@@ -151,15 +158,20 @@ export async function authenticate(ctx: ServerContext, token: string): Promise<A
     // The client has the new token: the one it replaces now only serves requests already on their way.
     const parent = session.parent_hash;
     await ctx.db.transaction(async () => {
-      await ctx.db.run('UPDATE sessions SET first_used_ms = ? WHERE token_hash = ? AND first_used_ms IS NULL', [now, session.token_hash]);
-      await ctx.db.run("UPDATE sessions SET grace_until_ms = ? WHERE token_hash = ? AND ended_reason = 'rotated' AND grace_until_ms IS NULL", [
-        now + ctx.config.rotationGraceMs,
-        parent,
-      ]);
+      await ctx.db.run(
+        'UPDATE sessions SET first_used_ms = ? WHERE token_hash = ? AND first_used_ms IS NULL',
+        [now, session.token_hash],
+      );
+      await ctx.db.run(
+        "UPDATE sessions SET grace_until_ms = ? WHERE token_hash = ? AND ended_reason = 'rotated' AND grace_until_ms IS NULL",
+        [now + ctx.config.rotationGraceMs, parent],
+      );
     });
   }
   const rotationDue =
-    session.ended_ms === null ? now - session.created_ms >= ctx.config.tokenRotateAfterMs : session.grace_until_ms === null;
+    session.ended_ms === null
+      ? now - session.created_ms >= ctx.config.tokenRotateAfterMs
+      : session.grace_until_ms === null;
   return { user, token, rotationDue };
 }
 
@@ -174,15 +186,16 @@ export async function rotateSession(ctx: ServerContext, token: string): Promise<
   const parentHash = tokenHash(token);
   return ctx.db.transaction(async () => {
     const session = await findSession(ctx, parentHash);
-    if (!session || !isLive(session, now) || (session.ended_ms !== null && session.grace_until_ms !== null)) return undefined;
-    await ctx.db.run('INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms, parent_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [
-      tokenHash(successor),
-      session.user_id,
-      now,
-      now + ctx.config.sessionTtlMs,
-      parentHash,
-    ]);
-    await ctx.db.run("UPDATE sessions SET ended_ms = ?, ended_reason = 'rotated' WHERE token_hash = ? AND ended_ms IS NULL", [now, parentHash]);
+    if (!session || !isLive(session, now) || (session.ended_ms !== null && session.grace_until_ms !== null))
+      return undefined;
+    await ctx.db.run(
+      'INSERT INTO sessions (token_hash, user_id, created_ms, expires_ms, parent_hash) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      [tokenHash(successor), session.user_id, now, now + ctx.config.sessionTtlMs, parentHash],
+    );
+    await ctx.db.run(
+      "UPDATE sessions SET ended_ms = ?, ended_reason = 'rotated' WHERE token_hash = ? AND ended_ms IS NULL",
+      [now, parentHash],
+    );
     return successor;
   });
 }

@@ -55,7 +55,13 @@ export const PERIOD_SQL_POSTGRES = `WITH RECURSIVE run(bike_id, since, free_at) 
   SELECT bike_id, max(free_at) AS free_at FROM run GROUP BY bike_id`;
 
 /** The statement and parameters of the period query on the given engine. */
-export function periodQuery(db: Engine, bikeIds: string[], start: string, end: string, except: string): [string, unknown[]] {
+export function periodQuery(
+  db: Engine,
+  bikeIds: string[],
+  start: string,
+  end: string,
+  except: string,
+): [string, unknown[]] {
   return db.kind === 'postgres'
     ? [PERIOD_SQL_POSTGRES, [bikeIds, end, start, except, except]]
     : [PERIOD_SQL, [JSON.stringify(bikeIds), end, start, except, except]];
@@ -66,7 +72,13 @@ export function periodQuery(db: Engine, bikeIds: string[], start: string, end: s
  * period, and free again when the run of back-to-back bookings that holds it is over. One read of
  * the index of blocking bookings for all the bikes at once.
  */
-export async function periodStates(ctx: ServerContext, bikeIds: string[], startMs: number, endMs: number, exceptBookingId?: string): Promise<Map<string, PeriodState>> {
+export async function periodStates(
+  ctx: ServerContext,
+  bikeIds: string[],
+  startMs: number,
+  endMs: number,
+  exceptBookingId?: string,
+): Promise<Map<string, PeriodState>> {
   const states = new Map<string, PeriodState>();
   if (bikeIds.length === 0) return states;
   const [sql, params] = periodQuery(ctx.db, bikeIds, iso(startMs), iso(endMs), exceptBookingId ?? '');
@@ -79,7 +91,11 @@ export async function periodStates(ctx: ServerContext, bikeIds: string[], startM
   return states;
 }
 
-export function periodPrice(bike: Doc, startMs: number, endMs: number): { price: number | undefined; freeKMs: number | undefined; hours: number } {
+export function periodPrice(
+  bike: Doc,
+  startMs: number,
+  endMs: number,
+): { price: number | undefined; freeKMs: number | undefined; hours: number } {
   const hours = hourCount(startMs, endMs);
   return { hours, price: tariffValue(bike.prices, hours), freeKMs: tariffValue(bike.freeKMs, hours) };
 }
@@ -126,7 +142,9 @@ function view(entry: Rendered, key: string, fields: string[][] | undefined): str
   let found = entry.views.get(key);
   if (found === undefined) {
     const projected = project(entry.doc, fields);
-    found = PERIOD_FIELDS.some((field) => Object.hasOwn(projected, field)) ? null : JSON.stringify(projected).slice(0, -1);
+    found = PERIOD_FIELDS.some((field) => Object.hasOwn(projected, field))
+      ? null
+      : JSON.stringify(projected).slice(0, -1);
     entry.views.set(key, found);
   }
   return found;
@@ -148,7 +166,8 @@ async function bikeList(db: Engine, spec: ListSpec, query: QueryInput): Promise<
     lists = new Map();
     bikeLists.set(db, lists);
   }
-  const version = (await db.get<{ value: unknown }>("SELECT value FROM meta WHERE key = 'bikes_version'"))?.value;
+  const version = (await db.get<{ value: unknown }>("SELECT value FROM meta WHERE key = 'bikes_version'"))
+    ?.value;
   const key = JSON.stringify(query);
   let list = lists.get(key);
   if (!list || list.version !== version) {
@@ -164,9 +183,21 @@ async function bikeList(db: Engine, spec: ListSpec, query: QueryInput): Promise<
  * The reply of bike/available as JSON text: the listed bikes, projected, each with its state and
  * price for the period.
  */
-export async function availableBikesJson(ctx: ServerContext, spec: ListSpec, query: QueryInput, fields: string[][] | undefined, startMs: number, endMs: number): Promise<string> {
+export async function availableBikesJson(
+  ctx: ServerContext,
+  spec: ListSpec,
+  query: QueryInput,
+  fields: string[][] | undefined,
+  startMs: number,
+  endMs: number,
+): Promise<string> {
   const { bikes, total } = await bikeList(ctx.db, spec, query);
-  const states = await periodStates(ctx, bikes.map((bike) => String(bike.doc.id)), startMs, endMs);
+  const states = await periodStates(
+    ctx,
+    bikes.map((bike) => String(bike.doc.id)),
+    startMs,
+    endMs,
+  );
   const key = fields ? fields.map((path) => path.join('.')).join(',') : '';
   const items = bikes.map((bike) => {
     const state = states.get(String(bike.doc.id)) ?? { available: true };

@@ -29,8 +29,14 @@ export interface ServerContext {
 
 /** Collects codes in memory; tests read the latest one per number. */
 export class MemoryOtpSink implements OtpSink {
-  readonly sent: { contactNumber: string; code: string; purpose: OtpPurpose; channel: 'sms' | 'voice' }[] = [];
-  send(message: { contactNumber: string; code: string; purpose: OtpPurpose; channel: 'sms' | 'voice' }): void {
+  readonly sent: { contactNumber: string; code: string; purpose: OtpPurpose; channel: 'sms' | 'voice' }[] =
+    [];
+  send(message: {
+    contactNumber: string;
+    code: string;
+    purpose: OtpPurpose;
+    channel: 'sms' | 'voice';
+  }): void {
     this.sent.push(message);
   }
   latest(contactNumber: string): string | undefined {

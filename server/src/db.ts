@@ -221,7 +221,9 @@ CREATE INDEX IF NOT EXISTS rate_counters_start ON rate_counters (start_ms);
 `;
 
 function hasColumn(db: Db, table: string, column: string): boolean {
-  return (db.prepare(`SELECT name FROM pragma_table_xinfo('${table}')`).all() as { name: string }[]).some((c) => c.name === column);
+  return (db.prepare(`SELECT name FROM pragma_table_xinfo('${table}')`).all() as { name: string }[]).some(
+    (c) => c.name === column,
+  );
 }
 
 function migrateHardening(db: Db): void {
@@ -256,18 +258,35 @@ export function parseDoc(text: string): Doc {
   return JSON.parse(text) as Doc;
 }
 
-export type Table = 'users' | 'centers' | 'bikes' | 'promocodes' | 'banners' | 'sliders' | 'configuration' | 'cash_updates' | 'bookings';
+export type Table =
+  | 'users'
+  | 'centers'
+  | 'bikes'
+  | 'promocodes'
+  | 'banners'
+  | 'sliders'
+  | 'configuration'
+  | 'cash_updates'
+  | 'bookings';
 
 export async function getDoc(db: Engine, table: Table, id: string): Promise<Doc | undefined> {
   const row = await db.get<{ doc: string }>(`SELECT doc FROM ${table} WHERE id = ?`, [id]);
   return row ? parseDoc(row.doc) : undefined;
 }
 
-export async function insertDoc(db: Engine, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): Promise<void> {
+export async function insertDoc(
+  db: Engine,
+  table: Exclude<Table, 'bookings'>,
+  doc: Doc & { id: string },
+): Promise<void> {
   await db.run(`INSERT INTO ${table} (id, doc) VALUES (?, ?)`, [doc.id, JSON.stringify(doc)]);
 }
 
-export async function replaceDoc(db: Engine, table: Exclude<Table, 'bookings'>, doc: Doc & { id: string }): Promise<void> {
+export async function replaceDoc(
+  db: Engine,
+  table: Exclude<Table, 'bookings'>,
+  doc: Doc & { id: string },
+): Promise<void> {
   await db.run(`UPDATE ${table} SET doc = ? WHERE id = ?`, [JSON.stringify(doc), doc.id]);
 }
 

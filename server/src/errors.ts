@@ -10,10 +10,12 @@ export class ApiError extends Error {
   }
 }
 
-export const badRequest = (message: string, errorcode = 'badRequest') => new ApiError(400, errorcode, message);
+export const badRequest = (message: string, errorcode = 'badRequest') =>
+  new ApiError(400, errorcode, message);
 export const unauthenticated = (message = 'Please login to continue') =>
   new ApiError(401, 'unauthenticated', message);
-export const forbidden = (message = 'You are not allowed to do this') => new ApiError(403, 'forbidden', message);
+export const forbidden = (message = 'You are not allowed to do this') =>
+  new ApiError(403, 'forbidden', message);
 export const notFound = (message = 'Not found') => new ApiError(404, 'notFound', message);
 
 export interface ErrorBody {

@@ -35,7 +35,10 @@ export class DbCounters {
 
   /** The count of `key` in its current window, without counting. */
   async peek(key: string, windowMs: number): Promise<number> {
-    const row = await this.db.get<{ start_ms: number; count: number }>('SELECT start_ms, count FROM rate_counters WHERE key = ?', [key]);
+    const row = await this.db.get<{ start_ms: number; count: number }>(
+      'SELECT start_ms, count FROM rate_counters WHERE key = ?',
+      [key],
+    );
     return row && row.start_ms + windowMs > this.clock.now() ? row.count : 0;
   }
 }

@@ -58,13 +58,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     clientSettings,
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
-    otpSink: options.otpSink ?? { send: ({ contactNumber, code }) => log(`OTP for ${contactNumber}: ${code}`) },
-    messageSink: options.messageSink ?? { send: ({ kind, contactNumber, doc }) => log(`Message ${kind} to ${contactNumber ?? '-'}: ${String(doc.text)}`) },
+    otpSink: options.otpSink ?? {
+      send: ({ contactNumber, code }) => log(`OTP for ${contactNumber}: ${code}`),
+    },
+    messageSink: options.messageSink ?? {
+      send: ({ kind, contactNumber, doc }) =>
+        log(`Message ${kind} to ${contactNumber ?? '-'}: ${String(doc.text)}`),
+    },
   });
   const accounts = options.accounts ?? demoAccounts();
-  if (options.seed !== false && (await ensureSeeded(app.korvani, accounts))) log(`Seeded demo data into ${where(dbFile, options.databaseUrl)}`);
+  if (options.seed !== false && (await ensureSeeded(app.korvani, accounts)))
+    log(`Seeded demo data into ${where(dbFile, options.databaseUrl)}`);
   const { workerId } = options;
-  if (workerId !== undefined) app.addHook('onRequest', async (_request, reply) => void reply.header('x-korvani-worker', String(workerId)));
+  if (workerId !== undefined)
+    app.addHook(
+      'onRequest',
+      async (_request, reply) => void reply.header('x-korvani-worker', String(workerId)),
+    );
   await app.listen({ host, port: options.port ?? 1338 });
   const port = (app.server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
@@ -93,13 +103,21 @@ function logReady(log: (line: string) => void, url: string, accounts: DemoAccoun
   log(`Korvani is running at ${url}`);
   // a password set through the settings is the deployer's secret; only the built-in ones are shown
   const builtIn = demoAccounts({});
-  const password = (given: string, fallback: string) => (given === fallback ? `, password ${given}` : ' (password as set)');
-  log(`  customer:  ${accounts.customer.email} or ${accounts.customer.contactNumber}${password(accounts.customer.password, builtIn.customer.password)}`);
-  log(`  in-charge: ${accounts.incharge.email} or ${accounts.incharge.contactNumber}${password(accounts.incharge.password, builtIn.incharge.password)}`);
+  const password = (given: string, fallback: string) =>
+    given === fallback ? `, password ${given}` : ' (password as set)';
+  log(
+    `  customer:  ${accounts.customer.email} or ${accounts.customer.contactNumber}${password(accounts.customer.password, builtIn.customer.password)}`,
+  );
+  log(
+    `  in-charge: ${accounts.incharge.email} or ${accounts.incharge.contactNumber}${password(accounts.incharge.password, builtIn.incharge.password)}`,
+  );
 }
 
 /** What a cluster process is started with; travels as JSON in its environment. */
-type WorkerOptions = Pick<StartOptions, 'host' | 'port' | 'dbFile' | 'databaseUrl' | 'staticDir' | 'config' | 'quiet'>;
+type WorkerOptions = Pick<
+  StartOptions,
+  'host' | 'port' | 'dbFile' | 'databaseUrl' | 'staticDir' | 'config' | 'quiet'
+>;
 
 /** The database named in a log line: the file, or the PostgreSQL address without its password. */
 function where(dbFile: string, databaseUrl: string | undefined): string {
@@ -120,14 +138,21 @@ export interface RunningCluster {
  * forks the processes and hands them the connections in turn. The database holds every state,
  * so any process can answer any request; a process that dies is replaced.
  */
-export async function startCluster(options: Omit<StartOptions, 'clock' | 'otpSink' | 'messageSink' | 'workerId'> & { processes: number }): Promise<RunningCluster> {
+export async function startCluster(
+  options: Omit<StartOptions, 'clock' | 'otpSink' | 'messageSink' | 'workerId'> & { processes: number },
+): Promise<RunningCluster> {
   const dbFile = resolve(options.dbFile ?? 'data/korvani.sqlite');
   const log = options.quiet ? () => undefined : (line: string) => console.log(oneLine(line));
   if (options.seed !== false) {
     mkdirSync(dirname(dbFile), { recursive: true });
-    const app = buildServer({ dbFile, databaseUrl: options.databaseUrl, config: resolveConfig(options.config) });
+    const app = buildServer({
+      dbFile,
+      databaseUrl: options.databaseUrl,
+      config: resolveConfig(options.config),
+    });
     try {
-      if (await ensureSeeded(app.korvani, demoAccounts())) log(`Seeded demo data into ${where(dbFile, options.databaseUrl)}`);
+      if (await ensureSeeded(app.korvani, demoAccounts()))
+        log(`Seeded demo data into ${where(dbFile, options.databaseUrl)}`);
     } finally {
       await app.close();
     }
@@ -209,10 +234,15 @@ function stopOnSignal(close: () => Promise<void>): void {
   process.on('SIGTERM', stop);
 }
 
-const isEntry = process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
+const isEntry =
+  process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 const workerEnv = process.env[WORKER_ENV];
 if (isEntry && cluster.isWorker && workerEnv !== undefined) {
-  const server = await startServer({ ...(JSON.parse(workerEnv) as WorkerOptions), seed: false, workerId: cluster.worker?.id ?? 0 });
+  const server = await startServer({
+    ...(JSON.parse(workerEnv) as WorkerOptions),
+    seed: false,
+    workerId: cluster.worker?.id ?? 0,
+  });
   stopOnSignal(server.close);
 } else if (isEntry) {
   const options = {
@@ -226,13 +256,18 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
       ...(process.env.MIN_APP_VERSION ? { minAppVersion: process.env.MIN_APP_VERSION } : {}),
       ...(process.env.OTP_HMAC_KEY ? { hmacKey: process.env.OTP_HMAC_KEY } : {}),
       ...(process.env.TRUSTED_PROXIES
-        ? { trustedProxies: process.env.TRUSTED_PROXIES.split(',').map((part) => part.trim()).filter((part) => part !== '') }
+        ? {
+            trustedProxies: process.env.TRUSTED_PROXIES.split(',')
+              .map((part) => part.trim())
+              .filter((part) => part !== ''),
+          }
         : {}),
     },
   };
   // one process per core unless told otherwise
   const processes = envNumber('SERVER_PROCESSES') ?? availableParallelism();
-  if (!Number.isInteger(processes) || processes < 1) throw new Error('SERVER_PROCESSES must be a whole number of at least 1');
+  if (!Number.isInteger(processes) || processes < 1)
+    throw new Error('SERVER_PROCESSES must be a whole number of at least 1');
   const server = processes > 1 ? await startCluster({ ...options, processes }) : await startServer(options);
   stopOnSignal(server.close);
 }

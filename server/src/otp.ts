@@ -24,34 +24,69 @@ const tooMany = () =>
 /** Sends a fresh code; any earlier unused code of the same number and purpose stops working. */
 export async function sendOtp(
   ctx: ServerContext,
-  request: { number: string; purpose: OtpPurpose; requestedBy?: string | undefined; address: string; channel?: 'sms' | 'voice' },
+  request: {
+    number: string;
+    purpose: OtpPurpose;
+    requestedBy?: string | undefined;
+    address: string;
+    channel?: 'sms' | 'voice';
+  },
 ): Promise<void> {
   const now = ctx.clock.now();
   const { otp } = ctx.config;
   const since = now - otp.windowMs;
   const count = async (column: 'number' | 'address' | 'account', value: string) =>
-    (await ctx.db.get<{ n: number }>(`SELECT count(*) AS n FROM otp_sends WHERE ${column} = ? AND at_ms > ?`, [value, since]))?.n ?? 0;
+    (
+      await ctx.db.get<{ n: number }>(
+        `SELECT count(*) AS n FROM otp_sends WHERE ${column} = ? AND at_ms > ?`,
+        [value, since],
+      )
+    )?.n ?? 0;
   const code = await ctx.db.transaction(async () => {
-    if ((await count('number', request.number)) >= otp.perNumber || (await count('address', request.address)) >= otp.perAddress) throw tooMany();
-    if (request.requestedBy !== undefined && (await count('account', request.requestedBy)) >= otp.perAccount) throw tooMany();
-    await ctx.db.run("UPDATE otps SET state = 'void' WHERE number = ? AND purpose = ? AND state = 'pending'", [request.number, request.purpose]);
+    if (
+      (await count('number', request.number)) >= otp.perNumber ||
+      (await count('address', request.address)) >= otp.perAddress
+    )
+      throw tooMany();
+    if (request.requestedBy !== undefined && (await count('account', request.requestedBy)) >= otp.perAccount)
+      throw tooMany();
+    await ctx.db.run(
+      "UPDATE otps SET state = 'void' WHERE number = ? AND purpose = ? AND state = 'pending'",
+      [request.number, request.purpose],
+    );
     const fresh = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    await ctx.db.run('INSERT INTO otps (number, purpose, code_hash, requested_by, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)', [
+    await ctx.db.run(
+      'INSERT INTO otps (number, purpose, code_hash, requested_by, created_ms, expires_ms) VALUES (?, ?, ?, ?, ?, ?)',
+      [
+        request.number,
+        request.purpose,
+        codeHash(ctx, request.number, request.purpose, fresh),
+        request.requestedBy ?? null,
+        now,
+        now + otp.ttlMs,
+      ],
+    );
+    await ctx.db.run('INSERT INTO otp_sends (number, address, at_ms, account) VALUES (?, ?, ?, ?)', [
       request.number,
-      request.purpose,
-      codeHash(ctx, request.number, request.purpose, fresh),
-      request.requestedBy ?? null,
+      request.address,
       now,
-      now + otp.ttlMs,
+      request.requestedBy ?? null,
     ]);
-    await ctx.db.run('INSERT INTO otp_sends (number, address, at_ms, account) VALUES (?, ?, ?, ?)', [request.number, request.address, now, request.requestedBy ?? null]);
     return fresh;
   });
-  ctx.otpSink.send({ contactNumber: request.number, code, purpose: request.purpose, channel: request.channel ?? 'sms' });
+  ctx.otpSink.send({
+    contactNumber: request.number,
+    code,
+    purpose: request.purpose,
+    channel: request.channel ?? 'sms',
+  });
 }
 
 /** The purpose and requester of the last code sent to a number, for a resend. */
-export async function lastOtpRequest(ctx: ServerContext, number: string): Promise<{ purpose: OtpPurpose; requestedBy: string | null } | undefined> {
+export async function lastOtpRequest(
+  ctx: ServerContext,
+  number: string,
+): Promise<{ purpose: OtpPurpose; requestedBy: string | null } | undefined> {
   const row = await ctx.db.get<{ purpose: OtpPurpose; requested_by: string | null }>(
     'SELECT purpose, requested_by FROM otps WHERE number = ? ORDER BY id DESC LIMIT 1',
     [number],
@@ -77,7 +112,9 @@ export async function checkOtp(
        WHERE number = ? AND state = 'pending' AND expires_ms > ? AND purpose IN (${request.purposes.map(() => '?').join(',')})`,
       [request.number, now, ...request.purposes],
     );
-    const live = rows.filter((row) => !ACCOUNT_BOUND.has(row.purpose) || row.requested_by === (request.requestedBy ?? null));
+    const live = rows.filter(
+      (row) => !ACCOUNT_BOUND.has(row.purpose) || row.requested_by === (request.requestedBy ?? null),
+    );
     if (live.length === 0 || typeof code !== 'string' || !/^\d{6}$/.test(code.trim())) {
       for (const row of live) await countMiss(ctx, row);
       return { ok: false };
@@ -96,14 +133,19 @@ export async function checkOtp(
 }
 
 async function countMiss(ctx: ServerContext, row: OtpRow): Promise<void> {
-  await ctx.db.run("UPDATE otps SET tries = tries + 1, state = CASE WHEN tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?", [
-    ctx.config.otp.maxTries,
-    row.id,
-  ]);
+  await ctx.db.run(
+    "UPDATE otps SET tries = tries + 1, state = CASE WHEN tries + 1 >= ? THEN 'void' ELSE state END WHERE id = ?",
+    [ctx.config.otp.maxTries, row.id],
+  );
 }
 
 /** A verified code entitles its holder to finish one sign-up, reset or rider registration. */
-export async function grant(ctx: ServerContext, number: string, purpose: OtpPurpose, grantedTo?: string): Promise<void> {
+export async function grant(
+  ctx: ServerContext,
+  number: string,
+  purpose: OtpPurpose,
+  grantedTo?: string,
+): Promise<void> {
   await ctx.db.run('INSERT INTO otp_grants (number, purpose, granted_to, expires_ms) VALUES (?, ?, ?, ?)', [
     number,
     purpose,
@@ -112,19 +154,34 @@ export async function grant(ctx: ServerContext, number: string, purpose: OtpPurp
   ]);
 }
 
-export async function hasGrant(ctx: ServerContext, number: string, purpose: OtpPurpose, grantedTo?: string): Promise<boolean> {
+export async function hasGrant(
+  ctx: ServerContext,
+  number: string,
+  purpose: OtpPurpose,
+  grantedTo?: string,
+): Promise<boolean> {
   return (await findGrant(ctx, number, purpose, grantedTo)) !== undefined;
 }
 
 /** Uses up a grant; a grant is used once even by two requests at the same moment. */
-export async function useGrant(ctx: ServerContext, number: string, purpose: OtpPurpose, grantedTo?: string): Promise<boolean> {
+export async function useGrant(
+  ctx: ServerContext,
+  number: string,
+  purpose: OtpPurpose,
+  grantedTo?: string,
+): Promise<boolean> {
   const id = await findGrant(ctx, number, purpose, grantedTo);
   if (id === undefined) return false;
   const { changes } = await ctx.db.run('UPDATE otp_grants SET used = 1 WHERE id = ? AND used = 0', [id]);
   return changes === 1;
 }
 
-async function findGrant(ctx: ServerContext, number: string, purpose: OtpPurpose, grantedTo?: string): Promise<number | undefined> {
+async function findGrant(
+  ctx: ServerContext,
+  number: string,
+  purpose: OtpPurpose,
+  grantedTo?: string,
+): Promise<number | undefined> {
   const row = await ctx.db.get<{ id: number }>(
     'SELECT id FROM otp_grants WHERE number = ? AND purpose = ? AND used = 0 AND expires_ms > ? AND granted_to IS NOT DISTINCT FROM ? ORDER BY id DESC LIMIT 1',
     [number, purpose, ctx.clock.now(), grantedTo ?? null],

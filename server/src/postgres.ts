@@ -212,7 +212,8 @@ export class PostgresEngine implements Engine {
 
   constructor(options: PostgresOptions) {
     const schema = options.schema;
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`Unusable schema name ${schema}`);
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error(`Unusable schema name ${schema}`);
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
@@ -288,7 +289,9 @@ export class PostgresEngine implements Engine {
         } else {
           // beside the other keyed transactions, one key at a time in one order (no deadlock)
           const sorted = [...new Set(keys)].sort();
-          const locks = sorted.map((_, i) => `pg_advisory_xact_lock(hashtextextended($${i + 2}, 0))`).join(', ');
+          const locks = sorted
+            .map((_, i) => `pg_advisory_xact_lock(hashtextextended($${i + 2}, 0))`)
+            .join(', ');
           await client.query(`SELECT pg_advisory_xact_lock_shared($1), ${locks}`, [WRITE_LOCK, ...sorted]);
         }
         const result = await this.inside.run(client, work);

@@ -50,7 +50,8 @@ export function parseFieldList(spec: ListSpec, value: unknown): string[][] | und
     if (segments.some((s) => !/^[A-Za-z_][A-Za-z0-9_]{0,63}$/.test(s)) || segments.length > 6) {
       throw badRequest(`Unknown field in fieldsToSelect: ${path}`, 'invalidField');
     }
-    if (!spec.fields.has(segments[0] as string)) throw badRequest(`Unknown field in fieldsToSelect: ${path}`, 'invalidField');
+    if (!spec.fields.has(segments[0] as string))
+      throw badRequest(`Unknown field in fieldsToSelect: ${path}`, 'invalidField');
     return segments;
   });
 }
@@ -108,7 +109,12 @@ export function splitIds(value: unknown): string[] {
 }
 
 /** Runs a list query: filters, sort, paging, and the count of all matches; [id, JSON text] rows. */
-export async function runListText(db: Engine, spec: ListSpec, query: QueryInput, options: ListOptions = {}): Promise<{ rows: [string, string][]; total: number }> {
+export async function runListText(
+  db: Engine,
+  spec: ListSpec,
+  query: QueryInput,
+  options: ListOptions = {},
+): Promise<{ rows: [string, string][]; total: number }> {
   const where: Where[] = [...(options.where ?? [])];
   if (query.id !== undefined) where.push({ sql: 'id = ?', params: [String(query.id)] });
   if (query.ids !== undefined) {
@@ -130,7 +136,10 @@ export async function runListText(db: Engine, spec: ListSpec, query: QueryInput,
   const maxLimit = options.maxLimit ?? MAX_LIMIT;
   const limit = query.limit === undefined ? maxLimit : Math.min(Number(query.limit), maxLimit);
   const skip = query.skip === undefined ? 0 : Number(query.skip);
-  const found = await db.all<{ id: string; doc: string }>(`SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`, [...params, limit, skip]);
+  const found = await db.all<{ id: string; doc: string }>(
+    `SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+    [...params, limit, skip],
+  );
   const rows = found.map((row): [string, string] => [row.id, row.doc]);
   // a first page that is not full holds every match
   if (skip === 0 && rows.length < limit) return { rows, total: rows.length };
@@ -139,7 +148,12 @@ export async function runListText(db: Engine, spec: ListSpec, query: QueryInput,
 }
 
 /** Runs a list query: filters, sort, paging, and the count of all matches. */
-export async function runList(db: Engine, spec: ListSpec, query: QueryInput, options: ListOptions = {}): Promise<{ docs: Doc[]; total: number }> {
+export async function runList(
+  db: Engine,
+  spec: ListSpec,
+  query: QueryInput,
+  options: ListOptions = {},
+): Promise<{ docs: Doc[]; total: number }> {
   const { rows, total } = await runListText(db, spec, query, options);
   return { docs: rows.map((row) => parseDoc(row[1])), total };
 }

@@ -6,7 +6,8 @@ export function keyFileOf(dbFile: string): string {
   return `${dbFile}.key`;
 }
 
-const inMemory = (dbFile: string) => dbFile === '' || dbFile === ':memory:' || dbFile.startsWith('file::memory:');
+const inMemory = (dbFile: string) =>
+  dbFile === '' || dbFile === ':memory:' || dbFile.startsWith('file::memory:');
 
 /**
  * The key that signs one-time codes and derives rotated tokens: a setting when one is given,
@@ -43,6 +44,7 @@ export function loadServerKey(dbFile: string, configured: string | undefined): B
 
 function readKey(file: string): Buffer {
   const text = readFileSync(file, 'utf8').trim();
-  if (!/^[0-9a-f]{64}$/i.test(text)) throw new Error(`The key file ${file} is damaged; remove it to make a new one`);
+  if (!/^[0-9a-f]{64}$/i.test(text))
+    throw new Error(`The key file ${file} is damaged; remove it to make a new one`);
   return Buffer.from(text, 'hex');
 }

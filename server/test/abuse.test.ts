@@ -1,6 +1,23 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ConfigOverrides } from '../src/config';
-import { HOUR, T0, aBooking, aServer, api, asCustomer, asInCharge, asOther, availableBikes, call, centerId, docOf, headers, rows, write, type TestServer } from './helpers';
+import {
+  HOUR,
+  T0,
+  aBooking,
+  aServer,
+  api,
+  asCustomer,
+  asInCharge,
+  asOther,
+  availableBikes,
+  call,
+  centerId,
+  docOf,
+  headers,
+  rows,
+  write,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 afterEach(() => s.close());
@@ -12,7 +29,9 @@ const errorOf = (body: unknown) => (body as { error?: { errorcode?: string; mess
 /** Books the first free bike of MI Road on day `day` after START, 6 hours long. */
 async function bookDay(token: string, day: number) {
   const from = START + day * DAY;
-  const [bike] = (await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 6 * HOUR)).filter((b) => b.bookingStatus === 'Available');
+  const [bike] = (await availableBikes(s, await centerId(s, 'MI Road'), from, from + 6 * HOUR)).filter(
+    (b) => b.bookingStatus === 'Available',
+  );
   if (!bike) throw new Error('no free bike');
   return call(s, 'POST', 'bookings', { token, body: aBooking(bike, from, from + 6 * HOUR) });
 }
@@ -32,10 +51,16 @@ describe('open bookings per customer', () => {
     const { token } = await asCustomer(s);
     // the demo customer holds one open booking already
     const cap = config.bookings?.maxOpenPerCustomer ?? 3;
-    const allowed = await statuses(token, Array.from({ length: cap - 1 }, (_, i) => i));
+    const allowed = await statuses(
+      token,
+      Array.from({ length: cap - 1 }, (_, i) => i),
+    );
     expect(allowed.every((status) => status === 200)).toBe(true);
     const refused = await bookDay(token, 10);
-    expect([refused.status, errorOf(refused.body)]).toEqual([400, { errorcode: 'tooManyOpenBookings', message }]);
+    expect([refused.status, errorOf(refused.body)]).toEqual([
+      400,
+      { errorcode: 'tooManyOpenBookings', message },
+    ]);
   });
 
   it('counts only bookings still ahead: a cancelled one frees its place', async () => {
@@ -88,7 +113,9 @@ describe('bookings of other customers', () => {
     const { token, user } = await asCustomer(s);
     const reply = await call(s, 'GET', 'bookings', { token, query });
     expect(reply.status).toBe(200);
-    const own = (await rows(s, "SELECT id FROM bookings WHERE list = 'main' AND user_id = ? ORDER BY id", user.id)).map((r) => r.id);
+    const own = (
+      await rows(s, "SELECT id FROM bookings WHERE list = 'main' AND user_id = ? ORDER BY id", user.id)
+    ).map((r) => r.id);
     expect(reply.body.results?.map((b) => b.id).sort()).toEqual(own);
   });
 });
@@ -101,14 +128,17 @@ describe('extensions', () => {
     s = await aServer({ bookings: { maxOpenPerCustomer: 10 } });
     const { token, user } = await asCustomer(s);
     const created = await bookDay(token, 0);
-    const booking = (await docOf(s, 'bookings', String(created.body.id)));
+    const booking = await docOf(s, 'bookings', String(created.body.id));
     const { startTrip, endTrip } = booking.bookingTimestamps as { startTrip: string; endTrip: string };
     const oldEnd = Date.parse(endTrip);
     const newEnd = Date.parse(startTrip) + length;
     // the added hours cost what the listing quotes for them (it quotes nothing beyond the longest trip)
     const bikeId = String((booking.bikeInfo as { id: string }).id);
-    const bike = (await docOf(s, 'bikes', bikeId));
-    const quote = status === 200 ? (await availableBikes(s, (await centerId(s, 'MI Road')), oldEnd, newEnd)).find((b) => b.id === bikeId) : { priceToDisplay: 0 };
+    const bike = await docOf(s, 'bikes', bikeId);
+    const quote =
+      status === 200
+        ? (await availableBikes(s, await centerId(s, 'MI Road'), oldEnd, newEnd)).find((b) => b.id === bikeId)
+        : { priceToDisplay: 0 };
     const fee = Math.trunc(Math.trunc(Number(quote?.priceToDisplay)) + Number(bike.extensionPrice ?? 50));
     const previous = Math.trunc(Number(booking.finalPrice));
     const reply = await call(s, 'PUT', 'bookings', {
@@ -116,14 +146,30 @@ describe('extensions', () => {
       body: {
         ...booking,
         bookingTimestamps: { startTrip, endTrip: new Date(newEnd).toISOString() },
-        extension: [{ extendedBy: user.id, endTrip, finalPrice: previous, extendedAt: new Date(T0).toISOString(), extensionFee: fee }],
+        extension: [
+          {
+            extendedBy: user.id,
+            endTrip,
+            finalPrice: previous,
+            extendedAt: new Date(T0).toISOString(),
+            extensionFee: fee,
+          },
+        ],
         extended: true,
         extensionFee: fee,
         finalPrice: previous + fee,
       },
     });
-    if (status === 400) expect([reply.status, errorOf(reply.body)]).toEqual([400, { errorcode: 'invalidPeriod', message: 'The trip is too long' }]);
-    else expect([reply.status, reply.body.bookingTimestamps]).toEqual([200, { startTrip, endTrip: new Date(newEnd).toISOString() }]);
+    if (status === 400)
+      expect([reply.status, errorOf(reply.body)]).toEqual([
+        400,
+        { errorcode: 'invalidPeriod', message: 'The trip is too long' },
+      ]);
+    else
+      expect([reply.status, reply.body.bookingTimestamps]).toEqual([
+        200,
+        { startTrip, endTrip: new Date(newEnd).toISOString() },
+      ]);
   });
 });
 
@@ -141,7 +187,10 @@ describe('the size of a customer’s booking update', () => {
       method: 'PUT',
       url: api('bookings'),
       headers: { ...headers(token), 'content-type': 'application/json' },
-      payload: JSON.stringify({ id: 'ffffffffffffffffffffffff', startTrip: { bikePhotos: Array.from({ length: 10 }, () => big(bytes / 10)) } }),
+      payload: JSON.stringify({
+        id: 'ffffffffffffffffffffffff',
+        startTrip: { bikePhotos: Array.from({ length: 10 }, () => big(bytes / 10)) },
+      }),
     });
     expect(reply.statusCode).toBe(status);
     expect(reply.json().error.errorcode).toBe(status === 413 ? 'payloadTooLarge' : 'unknownBooking');
@@ -150,10 +199,17 @@ describe('the size of a customer’s booking update', () => {
   it('lets a customer send back their running booking with its hand-over pictures', async () => {
     s = await aServer();
     const { token, user } = await asCustomer(s);
-    const [running] = (await rows(s, "SELECT id FROM bookings WHERE user_id = ? AND status = 'Ongoing'", user.id)) as { id: string }[];
+    const [running] = (await rows(
+      s,
+      "SELECT id FROM bookings WHERE user_id = ? AND status = 'Ongoing'",
+      user.id,
+    )) as { id: string }[];
     const id = String(running?.id);
     const picture = Buffer.alloc(300 * 1024, 7).toString('base64');
-    const withPictures = { ...(await docOf(s, 'bookings', id)), startTrip: { kmReading: 1, aadharCard: [picture, picture], bikePhotos: [picture, picture, picture] } };
+    const withPictures = {
+      ...(await docOf(s, 'bookings', id)),
+      startTrip: { kmReading: 1, aadharCard: [picture, picture], bikePhotos: [picture, picture, picture] },
+    };
     await write(s, 'UPDATE bookings SET doc = ? WHERE id = ?', JSON.stringify(withPictures), id);
     const reply = await call(s, 'PUT', 'bookings', { token, body: withPictures });
     expect(reply.status).toBe(200);
@@ -164,11 +220,18 @@ describe('codes for riders', () => {
   it('a customer may ask for rider codes, within the per-account limit', async () => {
     s = await aServer({ otp: { perAccount: 2 } });
     const { token } = await asCustomer(s);
-    const send = (contactNumber: string) => call(s, 'POST', 'sendOTP', { token, body: { name: 'Friend', emailId: 'f@korvani.example', contactNumber } });
+    const send = (contactNumber: string) =>
+      call(s, 'POST', 'sendOTP', {
+        token,
+        body: { name: 'Friend', emailId: 'f@korvani.example', contactNumber },
+      });
     const replies = [await send('9555500001'), await send('9555500002'), await send('9555500003')];
     expect(replies.map((r) => r.status)).toEqual([200, 200, 429]);
     const other = await asOther(s);
-    expect((await call(s, 'POST', 'sendOTP', { token: other.token, body: { contactNumber: '9555500003' } })).status).toBe(200);
+    expect(
+      (await call(s, 'POST', 'sendOTP', { token: other.token, body: { contactNumber: '9555500003' } }))
+        .status,
+    ).toBe(200);
   });
 
   it('and may verify the rider and book for them', async () => {
@@ -176,11 +239,24 @@ describe('codes for riders', () => {
     const { token, user } = await asCustomer(s);
     const rider = { name: 'Friend', emailId: 'friend@korvani.example', contactNumber: '9555500009' };
     await call(s, 'POST', 'sendOTP', { token, body: rider });
-    expect((await call(s, 'POST', 'verifyOTP', { token, body: { ...rider, otp: s.otps.latest(rider.contactNumber) } })).body).toEqual({ status: 'success' });
-    const account = (await call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider })).body as unknown as { id: string }[];
+    expect(
+      (
+        await call(s, 'POST', 'verifyOTP', {
+          token,
+          body: { ...rider, otp: s.otps.latest(rider.contactNumber) },
+        })
+      ).body,
+    ).toEqual({ status: 'success' });
+    const account = (await call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider }))
+      .body as unknown as { id: string }[];
     const from = START + DAY;
-    const [bike] = (await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 6 * HOUR)).filter((b) => b.bookingStatus === 'Available');
-    const reply = await call(s, 'POST', 'bookings', { token, body: aBooking(bike as never, from, from + 6 * HOUR, { userInfo: account[0] }) });
+    const [bike] = (await availableBikes(s, await centerId(s, 'MI Road'), from, from + 6 * HOUR)).filter(
+      (b) => b.bookingStatus === 'Available',
+    );
+    const reply = await call(s, 'POST', 'bookings', {
+      token,
+      body: aBooking(bike as never, from, from + 6 * HOUR, { userInfo: account[0] }),
+    });
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ userInfo: { id: account[0]?.id }, bookingCreatedBy: user.id });
   });

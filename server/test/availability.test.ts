@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { periodQuery } from '../src/availability';
-import { HOUR, T0, aServer, call, centerId, docOf, onPostgres, rows, write, type TestServer } from './helpers';
+import {
+  HOUR,
+  T0,
+  aServer,
+  call,
+  centerId,
+  docOf,
+  onPostgres,
+  rows,
+  write,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 let center: string;
@@ -10,11 +21,27 @@ const at = (hours: number) => new Date(day + hours * HOUR).toISOString();
 
 beforeAll(async () => {
   s = await aServer();
-  center = (await centerId(s, 'MI Road'));
-  bikes = (await rows(s, "SELECT id FROM bikes WHERE center_id = ? AND status = 'Active' ORDER BY id", center)).map((r) => String(r.id));
+  center = await centerId(s, 'MI Road');
+  bikes = (
+    await rows(s, "SELECT id FROM bikes WHERE center_id = ? AND status = 'Active' ORDER BY id", center)
+  ).map((r) => String(r.id));
   const book = (n: number, bike: string, from: number, to: number, list = 'main', status = 'Booked') => {
     const id = `f${String(n).padStart(23, '0')}`;
-    return write(s, 'INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)', id, list, JSON.stringify({ id, bikeInfo: { id: bike }, centerInfo: { id: center }, userInfo: { id: 'u1' }, bookingTimestamps: { startTrip: at(from), endTrip: at(to) }, currentStatus: status, createdAt: at(-48) }));
+    return write(
+      s,
+      'INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)',
+      id,
+      list,
+      JSON.stringify({
+        id,
+        bikeInfo: { id: bike },
+        centerInfo: { id: center },
+        userInfo: { id: 'u1' },
+        bookingTimestamps: { startTrip: at(from), endTrip: at(to) },
+        currentStatus: status,
+        createdAt: at(-48),
+      }),
+    );
   };
   const [a, b, c] = bikes as [string, string, string];
   await book(1, a, 10, 12);
@@ -27,7 +54,15 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 async function period(from: number, to: number, fieldsToSelect = 'id,brand,modelName,prices') {
-  const reply = await call(s, 'GET', 'bike/available', { query: { status: 'Active', startTrip: at(from), endTrip: at(to), 'assignCenter.id': center, fieldsToSelect } });
+  const reply = await call(s, 'GET', 'bike/available', {
+    query: {
+      status: 'Active',
+      startTrip: at(from),
+      endTrip: at(to),
+      'assignCenter.id': center,
+      fieldsToSelect,
+    },
+  });
   expect(reply.status).toBe(200);
   return new Map((reply.body.results ?? []).map((bike) => [String(bike.id), bike]));
 }
@@ -48,22 +83,36 @@ describe('availability of a whole center', () => {
   it('answers from the stored record, even one changed a moment ago', async () => {
     const [a] = bikes as [string];
     const before = (await period(20, 24)).get(a);
-    const doc = (await docOf(s, 'bikes', a));
+    const doc = await docOf(s, 'bikes', a);
     const prices = { ...(doc.prices as Record<string, number>), '4': 777 };
     // a stored period field is never the period's answer
-    await write(s, 'UPDATE bikes SET doc = ? WHERE id = ?', JSON.stringify({ ...doc, prices, bookingStatus: 'Booked' }), a);
+    await write(
+      s,
+      'UPDATE bikes SET doc = ? WHERE id = ?',
+      JSON.stringify({ ...doc, prices, bookingStatus: 'Booked' }),
+      a,
+    );
     const after = (await period(20, 24, 'id,prices,bookingStatus')).get(a);
     expect(before?.priceToDisplay).not.toBe(777);
     expect(after).toMatchObject({ priceToDisplay: 777, bookingStatus: 'Available', prices: { '4': 777 } });
-    expect(Object.keys(after ?? {})).toEqual(['id', 'prices', 'bookingStatus', 'priceToDisplay', 'freeKMsToDisplay']);
+    expect(Object.keys(after ?? {})).toEqual([
+      'id',
+      'prices',
+      'bookingStatus',
+      'priceToDisplay',
+      'freeKMsToDisplay',
+    ]);
     await write(s, 'DELETE FROM bikes WHERE id = ?', a);
     expect((await period(20, 24, 'id,prices,bookingStatus')).has(a)).toBe(false);
   });
 
-  it.skipIf(onPostgres)('reads the bookings of a center’s bikes through the index of blocking bookings alone', async () => {
-    const [sql, params] = periodQuery(s.app.korvani.db, bikes, at(0), at(1), '');
-    const plan = (await rows(s, `EXPLAIN QUERY PLAN ${sql}`, ...params)).map((r) => String(r.detail));
-    expect(plan.filter((line) => line.includes('USING INDEX bookings_blocking'))).toHaveLength(2);
-    expect(plan.some((line) => /^SCAN bookings/.test(line))).toBe(false);
-  });
+  it.skipIf(onPostgres)(
+    'reads the bookings of a center’s bikes through the index of blocking bookings alone',
+    async () => {
+      const [sql, params] = periodQuery(s.app.korvani.db, bikes, at(0), at(1), '');
+      const plan = (await rows(s, `EXPLAIN QUERY PLAN ${sql}`, ...params)).map((r) => String(r.detail));
+      expect(plan.filter((line) => line.includes('USING INDEX bookings_blocking'))).toHaveLength(2);
+      expect(plan.some((line) => /^SCAN bookings/.test(line))).toBe(false);
+    },
+  );
 });

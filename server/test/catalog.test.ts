@@ -9,27 +9,44 @@ afterAll(() => s.close());
 
 describe('list query keys', () => {
   it('projects dotted paths, through lists too, and always keeps the id', async () => {
-    const reply = await call(s, 'GET', 'bike', { query: { fieldsToSelect: 'photo.resized.dataURL,brand', limit: 1 } });
+    const reply = await call(s, 'GET', 'bike', {
+      query: { fieldsToSelect: 'photo.resized.dataURL,brand', limit: 1 },
+    });
     const [bike] = reply.body.results ?? [];
     expect(Object.keys(bike ?? {}).sort()).toEqual(['brand', 'id', 'photo']);
-    expect((bike?.photo as { resized: { dataURL: string } }[])[0]).toEqual({ resized: { dataURL: expect.stringMatching(/^data:image\/png;base64,/) } });
+    expect((bike?.photo as { resized: { dataURL: string } }[])[0]).toEqual({
+      resized: { dataURL: expect.stringMatching(/^data:image\/png;base64,/) },
+    });
   });
 
   it('filters by a dotted key and status, and counts all matches without limit and skip', async () => {
-    const mi = (await centerId(s, 'MI Road'));
-    const all = await call(s, 'GET', 'bike', { query: { 'assignCenter.id': mi, status: 'Active', fieldsToSelect: 'assignCenter.id' } });
-    const page = await call(s, 'GET', 'bike', { query: { 'assignCenter.id': mi, status: 'Active', limit: 3, skip: 2, sort: 'id DESC' } });
+    const mi = await centerId(s, 'MI Road');
+    const all = await call(s, 'GET', 'bike', {
+      query: { 'assignCenter.id': mi, status: 'Active', fieldsToSelect: 'assignCenter.id' },
+    });
+    const page = await call(s, 'GET', 'bike', {
+      query: { 'assignCenter.id': mi, status: 'Active', limit: 3, skip: 2, sort: 'id DESC' },
+    });
     expect(all.body.results?.every((b) => (b.assignCenter as { id: string }).id === mi)).toBe(true);
     expect(page.body.info).toEqual({ totalRecordsInDb: all.body.results?.length });
-    const newestFirst = [...(all.body.results ?? [])].map((b) => String(b.id)).sort().reverse();
+    const newestFirst = [...(all.body.results ?? [])]
+      .map((b) => String(b.id))
+      .sort()
+      .reverse();
     expect(page.body.results?.map((b) => b.id)).toEqual(newestFirst.slice(2, 5));
   });
 
   it('selects records by ids and by id', async () => {
     const some = (await call(s, 'GET', 'center', { query: { limit: 3 } })).body.results ?? [];
     const ids = some.map((c) => String(c.id));
-    expect((await call(s, 'GET', 'center', { query: { ids: ids.slice(0, 2).join(',') } })).body.results?.map((c) => c.id)).toEqual(ids.slice(0, 2));
-    expect((await call(s, 'GET', 'center', { query: { id: ids[2] as string } })).body.results?.map((c) => c.id)).toEqual([ids[2]]);
+    expect(
+      (await call(s, 'GET', 'center', { query: { ids: ids.slice(0, 2).join(',') } })).body.results?.map(
+        (c) => c.id,
+      ),
+    ).toEqual(ids.slice(0, 2));
+    expect(
+      (await call(s, 'GET', 'center', { query: { id: ids[2] as string } })).body.results?.map((c) => c.id),
+    ).toEqual([ids[2]]);
   });
 
   it.each<[string, string, string, number]>([
@@ -53,7 +70,7 @@ describe('availability and price', () => {
     [26, 449 + 99 + 39, 120 + 24],
     [48, 2 * 449, 240],
   ])('a period of %i hours costs %i with %i km free', async (hours, price, kms) => {
-    const bikes = await availableBikes(s, (await centerId(s, 'MI Road')), start, start + hours * HOUR);
+    const bikes = await availableBikes(s, await centerId(s, 'MI Road'), start, start + hours * HOUR);
     const breeze = bikes.filter((b) => b.modelName === 'Breeze 110');
     expect(breeze.map((b) => b.priceToDisplay)).toEqual([price, price, price]);
     expect(breeze.every((b) => b.bookingStatus === 'Available')).toBe(true);
@@ -63,7 +80,7 @@ describe('availability and price', () => {
   it('marks a bike taken by an overlapping booking and says when it is free again', async () => {
     // the demo customer's booking of the first Breeze is tomorrow 14:00-20:00 UTC
     const from = T0 + 24 * HOUR + 6 * HOUR;
-    const bikes = await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 4 * HOUR);
+    const bikes = await availableBikes(s, await centerId(s, 'MI Road'), from, from + 4 * HOUR);
     const taken = bikes.filter((b) => b.bookingStatus !== 'Available');
     expect(taken).toHaveLength(1);
     expect(taken[0]).toMatchObject({ availableAt: new Date(T0 + 24 * HOUR + 10 * HOUR).toISOString() });
@@ -72,7 +89,7 @@ describe('availability and price', () => {
   it('does not count cancelled and completed bookings', async () => {
     // the cancelled demo booking lies three days ahead
     const from = T0 + 3 * 24 * HOUR;
-    const bikes = await availableBikes(s, (await centerId(s, 'MI Road')), from, from + 4 * HOUR);
+    const bikes = await availableBikes(s, await centerId(s, 'MI Road'), from, from + 4 * HOUR);
     expect(bikes.every((b) => b.bookingStatus === 'Available')).toBe(true);
   });
 });
@@ -100,7 +117,9 @@ describe('small endpoints', () => {
     ['an expired code', 'MI Road', 'SUMMER25', 400, 'This Promocode has expired'],
     ['an unknown code', 'MI Road', 'NOPE', 400, 'Invalid Promocode'],
   ])('verifyPromocode: %s', async (_name, center, code, status, message) => {
-    const reply = await call(s, 'POST', 'verifyPromocode', { body: { appliedCenter: (await centerId(s, center)), appliedPromocode: code } });
+    const reply = await call(s, 'POST', 'verifyPromocode', {
+      body: { appliedCenter: await centerId(s, center), appliedPromocode: code },
+    });
     expect(reply.status).toBe(status);
     if (status === 200) expect(reply.body).toMatchObject({ promocode: 'WELCOME10', discount: 10 });
     else expect((reply.body.error as { message: string }).message).toBe(message);
@@ -115,12 +134,25 @@ describe('small endpoints', () => {
   it('keeps one cash report per center and day', async () => {
     const { token, user } = await asInCharge(s);
     const center = user.assignCenter as { id: string; name: string };
-    const report = { selectedDay: 'Today', date: '04-03-2030', paytm: 150, cash: 250, total: 400, assignCenter: { id: center.id, name: center.name } };
+    const report = {
+      selectedDay: 'Today',
+      date: '04-03-2030',
+      paytm: 150,
+      cash: 250,
+      total: 400,
+      assignCenter: { id: center.id, name: center.name },
+    };
     expect((await call(s, 'POST', 'cashUpdate', { token, body: report })).status).toBe(200);
     const again = await call(s, 'POST', 'cashUpdate', { token, body: report });
     expect(again.status).toBe(400);
-    expect((await call(s, 'POST', 'cashUpdate', { token, body: { ...report, date: '03-03-2030', total: 401 } })).status).toBe(400);
-    const list = await call(s, 'GET', 'cashUpdate', { token, query: { 'assignCenter.id': center.id, limit: 30, sort: 'id DESC' } });
+    expect(
+      (await call(s, 'POST', 'cashUpdate', { token, body: { ...report, date: '03-03-2030', total: 401 } }))
+        .status,
+    ).toBe(400);
+    const list = await call(s, 'GET', 'cashUpdate', {
+      token,
+      query: { 'assignCenter.id': center.id, limit: 30, sort: 'id DESC' },
+    });
     expect(list.body.results).toEqual([expect.objectContaining({ total: 400, date: '04-03-2030' })]);
   });
 });

@@ -6,21 +6,42 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_ARGON2 } from '../src/config';
 import { openEngine } from '../src/db';
 import { startCluster, type RunningCluster } from '../src/main';
-import { ACCOUNTS, HOUR, PG_TEST_KEY, TENANT, aBooking, freshDatabase, headers, onPostgres, type BikeChoice } from './helpers';
+import {
+  ACCOUNTS,
+  HOUR,
+  PG_TEST_KEY,
+  TENANT,
+  aBooking,
+  freshDatabase,
+  headers,
+  onPostgres,
+  type BikeChoice,
+} from './helpers';
 
 const PROCESSES = 4;
 let dir: string;
 let server: RunningCluster;
 let database: { url: string; drop(): Promise<void> } | undefined;
-const url = (path: string) => `${server.url}api/v1.0/${path.startsWith('userlogin') ? '' : `${TENANT}/`}${path}`;
+const url = (path: string) =>
+  `${server.url}api/v1.0/${path.startsWith('userlogin') ? '' : `${TENANT}/`}${path}`;
 
 async function send(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
   const reply = await fetch(url(path), {
     method: init.method ?? 'GET',
-    headers: { ...headers(init.token), ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}) },
+    headers: {
+      ...headers(init.token),
+      ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
+    },
     ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
   });
-  return { status: reply.status, worker: reply.headers.get('x-korvani-worker'), body: (await reply.json()) as Record<string, unknown> & { results?: Record<string, unknown>[]; error?: { message?: string } } };
+  return {
+    status: reply.status,
+    worker: reply.headers.get('x-korvani-worker'),
+    body: (await reply.json()) as Record<string, unknown> & {
+      results?: Record<string, unknown>[];
+      error?: { message?: string };
+    },
+  };
 }
 
 beforeAll(async () => {
@@ -43,25 +64,51 @@ afterAll(async () => {
 
 describe('several server processes over one database', () => {
   it('50 simultaneous bookings of one bike spread over all processes create exactly one', async () => {
-    const login = await send('userlogin', { method: 'POST', body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password, tenant: TENANT } });
+    const login = await send('userlogin', {
+      method: 'POST',
+      body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password, tenant: TENANT },
+    });
     const token = String(login.body.token);
     const centers = (await send('center?status=Active&fieldsToSelect=name,id')).body.results ?? [];
     const panjim = centers.find((c) => c.name === 'Panjim');
     // a day well after the demo bookings, on the hour
     const start = Math.ceil(Date.now() / HOUR) * HOUR + 30 * 24 * HOUR;
-    const query = new URLSearchParams({ status: 'Active', startTrip: new Date(start).toISOString(), endTrip: new Date(start + 24 * HOUR).toISOString(), 'assignCenter.id': String(panjim?.id), fieldsToSelect: 'id,brand,modelName,assignCenter,insurancePrice' });
-    const bike = ((await send(`bike/available?${query.toString()}`)).body.results as unknown as BikeChoice[]).find((b) => b.bookingStatus === 'Available');
+    const query = new URLSearchParams({
+      status: 'Active',
+      startTrip: new Date(start).toISOString(),
+      endTrip: new Date(start + 24 * HOUR).toISOString(),
+      'assignCenter.id': String(panjim?.id),
+      fieldsToSelect: 'id,brand,modelName,assignCenter,insurancePrice',
+    });
+    const bike = (
+      (await send(`bike/available?${query.toString()}`)).body.results as unknown as BikeChoice[]
+    ).find((b) => b.bookingStatus === 'Available');
     if (!bike) throw new Error('no free bike');
 
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => send('bookings', { method: 'POST', token, body: aBooking(bike, start + (i % 5) * HOUR, start + (i % 5) * HOUR + 24 * HOUR) })),
+      Array.from({ length: 50 }, (_, i) =>
+        send('bookings', {
+          method: 'POST',
+          token,
+          body: aBooking(bike, start + (i % 5) * HOUR, start + (i % 5) * HOUR + 24 * HOUR),
+        }),
+      ),
     );
     expect(new Set(replies.map((r) => r.worker)).size).toBe(PROCESSES);
     expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
-    expect(replies.filter((r) => r.status !== 200).every((r) => r.status === 400 && r.body.error?.message === 'Someone just booked this bike before you...!!')).toBe(true);
+    expect(
+      replies
+        .filter((r) => r.status !== 200)
+        .every(
+          (r) =>
+            r.status === 400 && r.body.error?.message === 'Someone just booked this bike before you...!!',
+        ),
+    ).toBe(true);
     const db = openEngine({ dbFile: join(dir, 'cluster.sqlite'), databaseUrl: database?.url });
     try {
-      expect(await db.get("SELECT count(*) AS n FROM bookings WHERE bike_id = ? AND list = 'main'", [bike.id])).toEqual({ n: 1 });
+      expect(
+        await db.get("SELECT count(*) AS n FROM bookings WHERE bike_id = ? AND list = 'main'", [bike.id]),
+      ).toEqual({ n: 1 });
     } finally {
       await db.close();
     }

@@ -16,7 +16,9 @@ describe('one database file shared by several processes', () => {
     try {
       const counted = mine.transaction(() => {
         const n = mine.prepare('SELECT count(*) FROM meta').pluck().get() as number;
-        expect(() => other.prepare("INSERT INTO meta (key, value) VALUES ('other', '1')").run()).toThrow(/locked|busy/i);
+        expect(() => other.prepare("INSERT INTO meta (key, value) VALUES ('other', '1')").run()).toThrow(
+          /locked|busy/i,
+        );
         mine.prepare("INSERT INTO meta (key, value) VALUES ('mine', ?)").run(String(n));
         return n;
       })();

@@ -53,7 +53,10 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function aServer(config: ConfigOverrides = {}, options: { seed?: boolean } = {}): Promise<TestServer> {
+export async function aServer(
+  config: ConfigOverrides = {},
+  options: { seed?: boolean } = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvani-test-'));
   const dbFile = join(dir, 'test.sqlite');
   const clock = new FakeClock(T0);
@@ -96,11 +99,25 @@ export const api = (path: string) => `/api/v1.0/${TENANT}/${path}`;
 export const DEVICE = JSON.stringify({ platform: 'web', model: 'test' });
 
 export function headers(token?: string): Record<string, string> {
-  return { authorization: `Bearer ${token ?? 'null'}`, 'x-app-version': '0.8', 'mobile-app': 'true', 'device-info': DEVICE };
+  return {
+    authorization: `Bearer ${token ?? 'null'}`,
+    'x-app-version': '0.8',
+    'mobile-app': 'true',
+    'device-info': DEVICE,
+  };
 }
 
-export async function login(server: TestServer, email: string, password: string): Promise<{ token: string; user: Record<string, unknown> }> {
-  const reply = await server.app.inject({ method: 'POST', url: '/api/v1.0/userlogin', payload: { email, password, tenant: TENANT }, headers: headers() });
+export async function login(
+  server: TestServer,
+  email: string,
+  password: string,
+): Promise<{ token: string; user: Record<string, unknown> }> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/api/v1.0/userlogin',
+    payload: { email, password, tenant: TENANT },
+    headers: headers(),
+  });
   if (reply.statusCode !== 200) throw new Error(`login failed: ${reply.body}`);
   const body = reply.json() as { token: string; results: Record<string, unknown> };
   return { token: body.token, user: body.results };
@@ -112,8 +129,20 @@ export const asOther = (s: TestServer) => login(s, '9900112233', `${ACCOUNTS.cus
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-export async function call(server: TestServer, method: Method, path: string, options: { token?: string | undefined; query?: Record<string, string | number>; body?: unknown; headers?: Record<string, string> } = {}) {
-  const qs = options.query ? `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)])).toString()}` : '';
+export async function call(
+  server: TestServer,
+  method: Method,
+  path: string,
+  options: {
+    token?: string | undefined;
+    query?: Record<string, string | number>;
+    body?: unknown;
+    headers?: Record<string, string>;
+  } = {},
+) {
+  const qs = options.query
+    ? `?${new URLSearchParams(Object.entries(options.query).map(([k, v]) => [k, String(v)])).toString()}`
+    : '';
   const reply = await server.app.inject({
     method,
     url: `${path.startsWith('/') ? path : api(path)}${qs}`,
@@ -126,11 +155,18 @@ export async function call(server: TestServer, method: Method, path: string, opt
   } catch {
     // text replies stay text
   }
-  return { status: reply.statusCode, body: body as Record<string, unknown> & { results?: Record<string, unknown>[] } };
+  return {
+    status: reply.statusCode,
+    body: body as Record<string, unknown> & { results?: Record<string, unknown>[] },
+  };
 }
 
 /** The demo database, read (or written) directly, for fixtures and for checking what did not change. */
-export function rows(server: TestServer, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+export function rows(
+  server: TestServer,
+  sql: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
   return server.app.korvani.db.all(sql, params);
 }
 
@@ -156,21 +192,43 @@ export interface BikeChoice {
 }
 
 /** The bikes of a center for a period, as the bike listing asks for them. */
-export async function availableBikes(server: TestServer, centerId: string, startMs: number, endMs: number): Promise<BikeChoice[]> {
+export async function availableBikes(
+  server: TestServer,
+  centerId: string,
+  startMs: number,
+  endMs: number,
+): Promise<BikeChoice[]> {
   const reply = await call(server, 'GET', 'bike/available', {
-    query: { status: 'Active', startTrip: new Date(startMs).toISOString(), endTrip: new Date(endMs).toISOString(), 'assignCenter.id': centerId, fieldsToSelect: 'id,brand,modelName,assignCenter,insurancePrice,extraPerKMCharge' },
+    query: {
+      status: 'Active',
+      startTrip: new Date(startMs).toISOString(),
+      endTrip: new Date(endMs).toISOString(),
+      'assignCenter.id': centerId,
+      fieldsToSelect: 'id,brand,modelName,assignCenter,insurancePrice,extraPerKMCharge',
+    },
   });
   return reply.body.results as unknown as BikeChoice[];
 }
 
 /** A new booking as the confirmation screen sends it, with the client's own arithmetic. */
-export function aBooking(bike: BikeChoice, startMs: number, endMs: number, overrides: Record<string, unknown> = {}, promo?: { promocode: string; discount: number }) {
+export function aBooking(
+  bike: BikeChoice,
+  startMs: number,
+  endMs: number,
+  overrides: Record<string, unknown> = {},
+  promo?: { promocode: string; discount: number },
+) {
   const price = bike.priceToDisplay;
   const discounted = promo ? price - Math.floor((price / 100) * promo.discount + 0.5) : undefined;
   const base = discounted !== undefined && discounted > 0 ? discounted : price;
   return {
     userInfo: { name: '' },
-    bikeInfo: { id: bike.id, name: bike.modelName, priceToDisplay: price, ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}) },
+    bikeInfo: {
+      id: bike.id,
+      name: bike.modelName,
+      priceToDisplay: price,
+      ...(discounted !== undefined ? { discountedPriceToDisplay: discounted } : {}),
+    },
     centerInfo: { id: bike.assignCenter.id, name: bike.assignCenter.name },
     bookingTimestamps: { startTrip: new Date(startMs).toISOString(), endTrip: new Date(endMs).toISOString() },
     weekendBooking: false,
@@ -189,7 +247,9 @@ export function aBooking(bike: BikeChoice, startMs: number, endMs: number, overr
 
 export async function centerId(server: TestServer, name: string): Promise<string> {
   const { db } = server.app.korvani;
-  const row = await db.get<{ id: string }>(`SELECT id FROM centers WHERE ${db.json('doc', ['name'])} = ?`, [name]);
+  const row = await db.get<{ id: string }>(`SELECT id FROM centers WHERE ${db.json('doc', ['name'])} = ?`, [
+    name,
+  ]);
   if (!row) throw new Error(`no center ${name}`);
   return row.id;
 }

@@ -24,7 +24,10 @@ async function start(options: { accounts?: DemoAccounts; hmacKey?: string; otp?:
   dir = mkdtempSync(join(tmpdir(), 'korvani-serving-'));
   const staticDir = join(dir, 'dist');
   mkdirSync(staticDir);
-  writeFileSync(join(staticDir, 'index.html'), `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /></head><body>app</body></html>`);
+  writeFileSync(
+    join(staticDir, 'index.html'),
+    `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /></head><body>app</body></html>`,
+  );
   const lines: string[] = [];
   server = await startServer({
     port: 0,
@@ -39,30 +42,56 @@ async function start(options: { accounts?: DemoAccounts; hmacKey?: string; otp?:
 }
 
 const post = (base: string, path: string, body: unknown, token?: string) =>
-  fetch(`${base}${path}`, { method: 'POST', headers: { ...headers(token), 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { ...headers(token), 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
 
 describe('what the server prints', () => {
   const builtIn = demoAccounts({});
   it.each<[string, DemoAccounts | undefined, boolean]>([
     ['the built-in demo passwords', undefined, true],
-    ['passwords set through the settings', { customer: { ...builtIn.customer, password: 'set-by-deployer-1' }, incharge: { ...builtIn.incharge, password: 'set-by-deployer-2' } }, false],
+    [
+      'passwords set through the settings',
+      {
+        customer: { ...builtIn.customer, password: 'set-by-deployer-1' },
+        incharge: { ...builtIn.incharge, password: 'set-by-deployer-2' },
+      },
+      false,
+    ],
   ])('shows %s only when they are the built-in ones', async (_name, accounts, shown) => {
     const { lines } = await start(accounts ? { accounts } : {});
     const printed = lines.join('\n');
-    const passwords = accounts ? [accounts.customer.password, accounts.incharge.password] : [builtIn.customer.password, builtIn.incharge.password];
+    const passwords = accounts
+      ? [accounts.customer.password, accounts.incharge.password]
+      : [builtIn.customer.password, builtIn.incharge.password];
     for (const password of passwords) expect(printed.includes(password)).toBe(shown);
     expect(printed).toContain(builtIn.customer.email);
   });
 
   it('keeps what a request sent on one line: no forged code line', async () => {
     const { server, lines } = await start();
-    const login = (await (await post(server.url, 'api/v1.0/userlogin', { email: builtIn.incharge.email, password: builtIn.incharge.password, tenant: TENANT })).json()) as { token: string };
+    const login = (await (
+      await post(server.url, 'api/v1.0/userlogin', {
+        email: builtIn.incharge.email,
+        password: builtIn.incharge.password,
+        tenant: TENANT,
+      })
+    ).json()) as { token: string };
     const forged = '300\nOTP for 9000000001: 424242\r\nSeeded demo data';
-    const reply = await post(server.url, `api/v1.0/${TENANT}/sendEndTripMessage`, { contactNumber: '9876543210', extraAmountCharges: '0\u2028x', finalPrice: forged }, login.token);
+    const reply = await post(
+      server.url,
+      `api/v1.0/${TENANT}/sendEndTripMessage`,
+      { contactNumber: '9876543210', extraAmountCharges: '0\u2028x', finalPrice: forged },
+      login.token,
+    );
     expect(reply.status).toBe(200);
     expect(lines.every((line) => !/[\n\r\u2028\u2029]/.test(line))).toBe(true);
     expect(lines.filter((line) => line.startsWith('OTP for'))).toEqual([]);
-    expect(lines.find((line) => line.startsWith('Message sendEndTripMessage'))).toContain('300\\nOTP for 9000000001: 424242\\r\\nSeeded demo data');
+    expect(lines.find((line) => line.startsWith('Message sendEndTripMessage'))).toContain(
+      '300\\nOTP for 9000000001: 424242\\r\\nSeeded demo data',
+    );
   });
 });
 
@@ -76,10 +105,21 @@ describe('the one-time code key', () => {
     expect(db.prepare("SELECT count(*) AS n FROM meta WHERE key = 'secret'").get()).toEqual({ n: 0 });
     db.close();
     // a code sent before a restart still verifies after it: the key is kept
-    await post(first.url, `api/v1.0/${TENANT}/user/sendOtpToConfirmMobileNumber`, { contactNumber: '9123456780' });
+    await post(first.url, `api/v1.0/${TENANT}/user/sendOtpToConfirmMobileNumber`, {
+      contactNumber: '9123456780',
+    });
     await first.close();
-    server = await startServer({ port: 0, dbFile, config: { argon2: TEST_ARGON2 }, quiet: true, otpSink: otp });
-    const verified = await post(server.url, `api/v1.0/${TENANT}/user/verifyOTP`, { contactNumber: '9123456780', otp: otp.latest('9123456780') });
+    server = await startServer({
+      port: 0,
+      dbFile,
+      config: { argon2: TEST_ARGON2 },
+      quiet: true,
+      otpSink: otp,
+    });
+    const verified = await post(server.url, `api/v1.0/${TENANT}/user/verifyOTP`, {
+      contactNumber: '9123456780',
+      otp: otp.latest('9123456780'),
+    });
     expect(verified.status).toBe(200);
   });
 
@@ -92,9 +132,17 @@ describe('the one-time code key', () => {
     dir = mkdtempSync(join(tmpdir(), 'korvani-serving-'));
     const dbFile = join(dir, 'old.sqlite');
     const db = new Database(dbFile);
-    db.exec("CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('secret', 'abc')");
+    db.exec(
+      "CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL); INSERT INTO meta VALUES ('secret', 'abc')",
+    );
     db.close();
-    server = await startServer({ port: 0, dbFile, config: { argon2: TEST_ARGON2 }, quiet: true, seed: false });
+    server = await startServer({
+      port: 0,
+      dbFile,
+      config: { argon2: TEST_ARGON2 },
+      quiet: true,
+      seed: false,
+    });
     const reopened = new Database(dbFile, { readonly: true });
     expect(reopened.prepare("SELECT key FROM meta WHERE key = 'secret'").all()).toEqual([]);
     reopened.close();
@@ -113,6 +161,10 @@ describe('security headers', () => {
       policy: reply.headers.get('content-security-policy'),
       sniff: reply.headers.get('x-content-type-options'),
       referrer: reply.headers.get('referrer-policy'),
-    }).toEqual({ policy: `${PAGE_POLICY}; frame-ancestors 'none'`, sniff: 'nosniff', referrer: 'no-referrer' });
+    }).toEqual({
+      policy: `${PAGE_POLICY}; frame-ancestors 'none'`,
+      sniff: 'nosniff',
+      referrer: 'no-referrer',
+    });
   });
 });

@@ -35,11 +35,14 @@ describe('sign-out', () => {
     ['no token', async () => undefined],
     ['an unknown token', async () => 'abcdefabcdefabcdefabcdefabcdefabcdef'],
     ['a token a newer login replaced', async () => (await asCustomer(s)).token],
-    ['a token that has ended already', async () => {
-      const { token } = await asCustomer(s);
-      await signOut({ token });
-      return token;
-    }],
+    [
+      'a token that has ended already',
+      async () => {
+        const { token } = await asCustomer(s);
+        await signOut({ token });
+        return token;
+      },
+    ],
   ])('with %s answers success and leaves the live session alone', async (_name, stale) => {
     const old = await stale();
     const { token } = await asCustomer(s);
@@ -51,7 +54,8 @@ describe('sign-out', () => {
 
 describe('the login lock', () => {
   const n = ACCOUNTS.customer.contactNumber;
-  const attempt = (email: string, password: string) => call(s, 'POST', '/api/v1.0/userlogin', { body: { email, password } });
+  const attempt = (email: string, password: string) =>
+    call(s, 'POST', '/api/v1.0/userlogin', { body: { email, password } });
   const fail10 = async (email: string) => {
     for (let i = 0; i < 10; i++) expect((await attempt(email, `wrong-${i}`)).status).toBe(400);
   };
@@ -84,12 +88,22 @@ describe('per-address login limit', () => {
   it('counts in the database, so a restart keeps it', async () => {
     await s.close();
     s = await aServer({ login: { perAddress: 3 } });
-    const attempt = () => call(s, 'POST', '/api/v1.0/userlogin', { body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password } });
-    expect([(await attempt()).status, (await attempt()).status, (await attempt()).status]).toEqual([200, 200, 200]);
+    const attempt = () =>
+      call(s, 'POST', '/api/v1.0/userlogin', {
+        body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password },
+      });
+    expect([(await attempt()).status, (await attempt()).status, (await attempt()).status]).toEqual([
+      200, 200, 200,
+    ]);
     s = await s.restart();
     const refused = await attempt();
     expect(refused.status).toBe(429);
-    expect(refused.body).toEqual({ error: { errorcode: 'tooManyRequests', message: 'Too many login attempts, please try again after some time.' } });
+    expect(refused.body).toEqual({
+      error: {
+        errorcode: 'tooManyRequests',
+        message: 'Too many login attempts, please try again after some time.',
+      },
+    });
     s.clock.advance(16 * 60_000);
     await expect(login(s, ACCOUNTS.customer.email, ACCOUNTS.customer.password)).resolves.toBeTruthy();
   });
@@ -101,7 +115,10 @@ describe('per-address login limit', () => {
     await s.close();
     s = await aServer({ login: { perAddress: 3 }, trustedProxies });
     const attempt = (client: string) =>
-      call(s, 'POST', '/api/v1.0/userlogin', { body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password }, headers: { 'x-forwarded-for': client } });
+      call(s, 'POST', '/api/v1.0/userlogin', {
+        body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password },
+        headers: { 'x-forwarded-for': client },
+      });
     for (let i = 0; i < 3; i++) expect((await attempt('203.0.113.7')).status).toBe(200);
     expect((await attempt('203.0.113.7')).status).toBe(429);
     expect((await attempt('198.51.100.9')).status).toBe(fourth);

@@ -31,15 +31,26 @@ describe('userlogin', () => {
 
   it('stores tokens only as hashes', async () => {
     const { token } = await asCustomer(s);
-    expect(JSON.stringify((await rows(s, 'SELECT * FROM sessions')))).not.toContain(token);
+    expect(JSON.stringify(await rows(s, 'SELECT * FROM sessions'))).not.toContain(token);
   });
 
   it('locks an account after repeated failures, even with the right password', async () => {
-    for (let i = 0; i < 10; i++) await call(s, 'POST', '/api/v1.0/userlogin', { body: { email: ACCOUNTS.customer.email, password: `wrong${i}` } });
-    const reply = await call(s, 'POST', '/api/v1.0/userlogin', { body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password } });
+    for (let i = 0; i < 10; i++)
+      await call(s, 'POST', '/api/v1.0/userlogin', {
+        body: { email: ACCOUNTS.customer.email, password: `wrong${i}` },
+      });
+    const reply = await call(s, 'POST', '/api/v1.0/userlogin', {
+      body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password },
+    });
     expect(reply.status).toBe(429);
     s.clock.advance(16 * 60_000);
-    expect((await call(s, 'POST', '/api/v1.0/userlogin', { body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password } })).status).toBe(200);
+    expect(
+      (
+        await call(s, 'POST', '/api/v1.0/userlogin', {
+          body: { email: ACCOUNTS.customer.email, password: ACCOUNTS.customer.password },
+        })
+      ).status,
+    ).toBe(200);
   });
 });
 
@@ -65,7 +76,8 @@ describe('sessions', () => {
     const reply = await call(s, 'GET', 'user', { token, headers: override });
     expect(reply.status).toBe(status);
     expect(errorOf(reply.body)?.errorcode).toBe(errorcode);
-    if (errorcode === 'missingParam') expect(errorOf(reply.body)?.message).toBe('Mandatory Parameter missing: header: device-info');
+    if (errorcode === 'missingParam')
+      expect(errorOf(reply.body)?.message).toBe('Mandatory Parameter missing: header: device-info');
   });
 
   it('expires a session after its lifetime', async () => {
@@ -104,12 +116,28 @@ describe('sessions', () => {
 
   const rider = { name: 'Walk In', contactNumber: '9555512345', emailId: 'walk@korvani.example' };
   it.each<[string, (token: string, userId: string) => Promise<{ status: number; body: unknown }>, number]>([
-    ['a refused request (403)', (token) => call(s, 'GET', 'bookings', { token, query: { 'centerInfo.id': 'aaaaaaaaaaaaaaaaaaaaaaaa' } }), 403],
-    ['a refused request (400)', (token) => call(s, 'PUT', 'user', { token, body: { emailId: 'not-an-address' } }), 400],
+    [
+      'a refused request (403)',
+      (token) =>
+        call(s, 'GET', 'bookings', { token, query: { 'centerInfo.id': 'aaaaaaaaaaaaaaaaaaaaaaaa' } }),
+      403,
+    ],
+    [
+      'a refused request (400)',
+      (token) => call(s, 'PUT', 'user', { token, body: { emailId: 'not-an-address' } }),
+      400,
+    ],
     [
       'a list reply',
       async (token, userId) => {
-        await rows(s, 'INSERT INTO otp_grants (number, purpose, granted_to, expires_ms) VALUES (?, ?, ?, ?) RETURNING id', rider.contactNumber, 'rider', userId, s.clock.now() + HOUR);
+        await rows(
+          s,
+          'INSERT INTO otp_grants (number, purpose, granted_to, expires_ms) VALUES (?, ?, ?, ?) RETURNING id',
+          rider.contactNumber,
+          'rider',
+          userId,
+          s.clock.now() + HOUR,
+        );
         return call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider });
       },
       200,
@@ -129,7 +157,13 @@ describe('sessions', () => {
 
 describe('sign-up with a one-time code', () => {
   const number = '9123456780';
-  const form = { name: 'Neha Rao', contactNumber: number, emailId: 'neha@korvani.example', password: 'secret-42', designation: 'user' };
+  const form = {
+    name: 'Neha Rao',
+    contactNumber: number,
+    emailId: 'neha@korvani.example',
+    password: 'secret-42',
+    designation: 'user',
+  };
 
   it('sends a code, verifies it, creates the account, and the account can sign in', async () => {
     expect((await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { body: form })).status).toBe(200);
@@ -151,7 +185,9 @@ describe('sign-up with a one-time code', () => {
   });
 
   it('refuses a number that already has an account', async () => {
-    const reply = await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { body: { ...form, contactNumber: ACCOUNTS.customer.contactNumber } });
+    const reply = await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', {
+      body: { ...form, contactNumber: ACCOUNTS.customer.contactNumber },
+    });
     expect(reply.status).toBe(400);
     expect(errorOf(reply.body)?.message).toMatch(/already registered/);
   });
@@ -167,13 +203,15 @@ describe('sign-up with a one-time code', () => {
     await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { body: form });
     const otp = String(s.otps.latest(number));
     const wrong = otp === '000000' ? '111111' : '000000';
-    for (let i = 0; i < 5; i++) expect((await call(s, 'POST', 'user/verifyOTP', { body: { ...form, otp: wrong } })).status).toBe(400);
+    for (let i = 0; i < 5; i++)
+      expect((await call(s, 'POST', 'user/verifyOTP', { body: { ...form, otp: wrong } })).status).toBe(400);
     expect((await call(s, 'POST', 'user/verifyOTP', { body: { ...form, otp } })).status).toBe(400);
   });
 
   it('limits sends per number', async () => {
     const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { body: form })).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push((await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { body: form })).status);
     expect(statuses).toEqual([200, 200, 200, 429]);
     s.clock.advance(16 * 60_000);
     expect((await call(s, 'POST', 'reSendOTP', { body: form })).status).toBe(200);
@@ -185,13 +223,19 @@ describe('password reset', () => {
 
   it('names the account, resets with the code and ends the old sessions', async () => {
     const { token } = await asCustomer(s);
-    const sent = await call(s, 'POST', 'user/checkMobileNumberAndSendOTP', { body: { contactNumber: number } });
+    const sent = await call(s, 'POST', 'user/checkMobileNumberAndSendOTP', {
+      body: { contactNumber: number },
+    });
     expect(sent.status).toBe(200);
     const account = sent.body.data as { id: string; name: string };
     expect(account).toEqual({ id: expect.any(String), name: ACCOUNTS.customer.name });
     const otp = s.otps.latest(number);
-    expect((await call(s, 'POST', 'user/verifyOTP', { body: { contactNumber: number, otp } })).status).toBe(200);
-    const updated = await call(s, 'PUT', 'user', { body: { contactNumber: number, password: 'brand-new-1', otp, id: account.id } });
+    expect((await call(s, 'POST', 'user/verifyOTP', { body: { contactNumber: number, otp } })).status).toBe(
+      200,
+    );
+    const updated = await call(s, 'PUT', 'user', {
+      body: { contactNumber: number, password: 'brand-new-1', otp, id: account.id },
+    });
     expect(updated.status).toBe(200);
     await expect(login(s, number, 'brand-new-1')).resolves.toBeTruthy();
     expect((await call(s, 'GET', 'user', { token })).status).toBe(401);
@@ -201,14 +245,20 @@ describe('password reset', () => {
     const fresh = '9123400000';
     await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { body: { contactNumber: fresh } });
     await call(s, 'POST', 'user/verifyOTP', { body: { contactNumber: fresh, otp: s.otps.latest(fresh) } });
-    const account = (await rows(s, 'SELECT id FROM users WHERE contact_number = ?', number))[0] as { id: string };
-    const reply = await call(s, 'PUT', 'user', { body: { contactNumber: number, password: 'hijacked-1', id: account.id } });
+    const account = (await rows(s, 'SELECT id FROM users WHERE contact_number = ?', number))[0] as {
+      id: string;
+    };
+    const reply = await call(s, 'PUT', 'user', {
+      body: { contactNumber: number, password: 'hijacked-1', id: account.id },
+    });
     expect(reply.status).toBe(400);
     await expect(login(s, number, 'hijacked-1')).rejects.toThrow();
   });
 
   it('refuses an unknown number with a message for the screen', async () => {
-    const reply = await call(s, 'POST', 'user/checkMobileNumberAndSendOTPVoice', { body: { contactNumber: '9000000001' } });
+    const reply = await call(s, 'POST', 'user/checkMobileNumberAndSendOTPVoice', {
+      body: { contactNumber: '9000000001' },
+    });
     expect(reply.status).toBe(400);
     expect(errorOf(reply.body)?.message).toBe('No account is registered with this mobile number');
   });
@@ -219,47 +269,92 @@ describe('profile', () => {
     const { token, user } = await asCustomer(s);
     const reply = await call(s, 'PUT', 'user', {
       token,
-      body: { ...user, name: 'Asha V.', designation: 'Center Incharge', lastLocation: { lat: 26.9, long: 75.8 }, password: 'changed-pw-1' },
+      body: {
+        ...user,
+        name: 'Asha V.',
+        designation: 'Center Incharge',
+        lastLocation: { lat: 26.9, long: 75.8 },
+        password: 'changed-pw-1',
+      },
     });
     expect(reply.status).toBe(200);
-    expect(reply.body).toMatchObject({ name: 'Asha V.', designation: 'user', lastLocation: { lat: 26.9, long: 75.8 } });
+    expect(reply.body).toMatchObject({
+      name: 'Asha V.',
+      designation: 'user',
+      lastLocation: { lat: 26.9, long: 75.8 },
+    });
     expect(reply.body.password).toBeUndefined();
     await expect(login(s, ACCOUNTS.customer.email, 'changed-pw-1')).resolves.toBeTruthy();
   });
 
   const NEW_NUMBER = '9000011111';
   const sendCode = async (token?: string) => {
-    await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', { ...(token ? { token } : {}), body: { contactNumber: NEW_NUMBER } });
+    await call(s, 'POST', 'user/sendOtpToConfirmMobileNumber', {
+      ...(token ? { token } : {}),
+      body: { contactNumber: NEW_NUMBER },
+    });
     return String(s.otps.latest(NEW_NUMBER));
   };
   const wrong = (code: string) => (code === '000000' ? '111111' : '000000');
 
   it.each<[string, string, (token: string) => Promise<Record<string, unknown>>, number, string | undefined]>([
-    ['no code', NEW_NUMBER, async () => ({}), 400, 'Please verify the new contact number with the OTP sent to it first'],
-    ['a wrong code', NEW_NUMBER, async (token) => ({ otp: wrong(await sendCode(token)) }), 400, 'Invalid OTP'],
+    [
+      'no code',
+      NEW_NUMBER,
+      async () => ({}),
+      400,
+      'Please verify the new contact number with the OTP sent to it first',
+    ],
+    [
+      'a wrong code',
+      NEW_NUMBER,
+      async (token) => ({ otp: wrong(await sendCode(token)) }),
+      400,
+      'Invalid OTP',
+    ],
     ['the number’s sign-up code', NEW_NUMBER, async () => ({ otp: await sendCode() }), 400, 'Invalid OTP'],
-    ['a code another account asked for', NEW_NUMBER, async () => ({ otp: await sendCode((await asOther(s)).token) }), 400, 'Invalid OTP'],
+    [
+      'a code another account asked for',
+      NEW_NUMBER,
+      async () => ({ otp: await sendCode((await asOther(s)).token) }),
+      400,
+      'Invalid OTP',
+    ],
     ['the code sent to it', NEW_NUMBER, async (token) => ({ otp: await sendCode(token) }), 200, undefined],
     [
       'the code verified just before',
       NEW_NUMBER,
       async (token) => {
         const otp = await sendCode(token);
-        expect((await call(s, 'POST', 'user/verifyOTP', { token, body: { contactNumber: NEW_NUMBER, otp } })).status).toBe(200);
+        expect(
+          (await call(s, 'POST', 'user/verifyOTP', { token, body: { contactNumber: NEW_NUMBER, otp } }))
+            .status,
+        ).toBe(200);
         return {};
       },
       200,
       undefined,
     ],
-    ['the in-charge number', ACCOUNTS.incharge.contactNumber, async () => ({}), 400, 'This contact number is already in use'],
+    [
+      'the in-charge number',
+      ACCOUNTS.incharge.contactNumber,
+      async () => ({}),
+      400,
+      'This contact number is already in use',
+    ],
     ['a malformed number', '12ab', async () => ({}), 400, 'Please enter a valid 10 digit mobile number'],
   ])('a new contact number with %s', async (_, contactNumber, proof, status, message) => {
     const { token, user } = await asCustomer(s);
-    const reply = await call(s, 'PUT', 'user', { token, body: { ...user, contactNumber, ...(await proof(token)) } });
+    const reply = await call(s, 'PUT', 'user', {
+      token,
+      body: { ...user, contactNumber, ...(await proof(token)) },
+    });
     expect(reply.status).toBe(status);
     if (message) {
       expect(errorOf(reply.body)?.message).toBe(message);
-      expect((await rows(s, 'SELECT contact_number FROM users WHERE id = ?', user.id))).toEqual([{ contact_number: ACCOUNTS.customer.contactNumber }]);
+      expect(await rows(s, 'SELECT contact_number FROM users WHERE id = ?', user.id)).toEqual([
+        { contact_number: ACCOUNTS.customer.contactNumber },
+      ]);
     } else {
       await expect(login(s, contactNumber, ACCOUNTS.customer.password)).resolves.toBeTruthy();
     }
@@ -267,7 +362,14 @@ describe('profile', () => {
 
   it('keeps the contact number it already has without a code, however it is written', async () => {
     const { token, user } = await asCustomer(s);
-    const reply = await call(s, 'PUT', 'user', { token, body: { ...user, contactNumber: `+91 ${ACCOUNTS.customer.contactNumber}`, name: 'Asha V.' } });
-    expect([reply.status, reply.body.name, reply.body.contactNumber]).toEqual([200, 'Asha V.', ACCOUNTS.customer.contactNumber]);
+    const reply = await call(s, 'PUT', 'user', {
+      token,
+      body: { ...user, contactNumber: `+91 ${ACCOUNTS.customer.contactNumber}`, name: 'Asha V.' },
+    });
+    expect([reply.status, reply.body.name, reply.body.contactNumber]).toEqual([
+      200,
+      'Asha V.',
+      ACCOUNTS.customer.contactNumber,
+    ]);
   });
 });

@@ -57,9 +57,10 @@ export function indexCtrl(run: AppRun) {
   const { store, appState, nav } = run;
   const ui = run.platform.ui;
   // after the platform-ready work, which the first screen's requests come before
-  void run.ready
-    .then(remindersModule)
-    .then((reminders) => reminders.startReminders(run), () => {});
+  void run.ready.then(remindersModule).then(
+    (reminders) => reminders.startReminders(run),
+    () => {},
+  );
   const vm = reactive({
     isCI: false,
     assignCenter: null as Center | null,

@@ -177,9 +177,7 @@ function startRun(base: RunBase): AppRun {
   };
 
   // The menu's code loads beside the first screen; its controller still runs once per start.
-  run.sideMenuReady = scope
-    .live(sideMenuModule())
-    .then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
+  run.sideMenuReady = scope.live(sideMenuModule()).then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
   nav.start();
 
   run.ready = platform.device.ready().then(async () => {

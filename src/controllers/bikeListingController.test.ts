@@ -565,7 +565,13 @@ describe('bike change for a started booking', () => {
     finalPrice: 248,
     isInsured: true,
     bookingType: 'Online(User)',
-    startTrip: { aadharCard: ['ID1'], kmReading: 1520, fuelInLitre: 2, bikePhotos: ['OLD1', 'OLD2'], helmet1: true },
+    startTrip: {
+      aadharCard: ['ID1'],
+      kmReading: 1520,
+      fuelInLitre: 2,
+      bikePhotos: ['OLD1', 'OLD2'],
+      helmet1: true,
+    },
   });
 
   it.each<{ value: string | boolean; mode: boolean }>([

@@ -153,7 +153,10 @@ export function bookingPaymentController(ctx: ScreenContext) {
   );
 
   /** Whether the booking whose reply was lost is on the server: same bike, same period, same rider. */
-  async function alreadyBooked(bikeId: string, trip: { start: Date; end: Date }): Promise<Booking | undefined> {
+  async function alreadyBooked(
+    bikeId: string,
+    trip: { start: Date; end: Date },
+  ): Promise<Booking | undefined> {
     const reply = await ctx.api.bookingService.getAllBookings({ 'bikeInfo.id': bikeId });
     const riderId = vm.bookingObject.userInfo.id;
     // Other riders' bookings of the bike come without their rider; a booking for someone else

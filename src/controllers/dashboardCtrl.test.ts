@@ -1,5 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { openScreen, signedIn, type ScreenHarness, type ScreenOptions } from '../../tests/support/screenHarness';
+import {
+  openScreen,
+  signedIn,
+  type ScreenHarness,
+  type ScreenOptions,
+} from '../../tests/support/screenHarness';
 import type { Banner, Slider, User } from '../restServices/records';
 import { bookingDraftKeys } from '../app/storeKeys';
 import { dashboardCtrl, isOutdatedReply, slidePictures } from './dashboardCtrl';
@@ -10,7 +15,9 @@ beforeEach(() => bannerLaunch.newLaunch());
 
 const PICTURE = 'data:image/png;base64,iVBORw0KGgo=';
 const aBanner = (dataURL: string | undefined = PICTURE): Banner => ({ photo: [{ dataURL }] });
-const aSlider = (...pictures: string[]): Slider => ({ photo: pictures.map((dataURL) => ({ resized: { dataURL } })) });
+const aSlider = (...pictures: string[]): Slider => ({
+  photo: pictures.map((dataURL) => ({ resized: { dataURL } })),
+});
 const aCustomer = (fields: Partial<User> = {}) => signedIn({ designation: 'user', ...fields });
 
 /** Every request of a creation answered with nothing remarkable, unless a test scripts its own. */
@@ -18,7 +25,10 @@ function quietBackend(h: ScreenHarness): void {
   h.backend.reply('GET', 'banner', 200, { results: [] });
   h.backend.reply('GET', 'slider', 200, { results: [] });
   h.backend.reply('POST', 'checkMobileAppVersionIsDeprecatedOrNot', 200, true);
-  h.backend.replyWith('GET', 'date', () => ({ status: 200, body: new Date(h.platform.time.now()).toISOString() }));
+  h.backend.replyWith('GET', 'date', () => ({
+    status: 200,
+    body: new Date(h.platform.time.now()).toISOString(),
+  }));
   h.backend.reply('PUT', 'user', 200, {});
 }
 
@@ -43,7 +53,11 @@ async function visitAgain(h: ScreenHarness, state: 'bikeListing' | 'offers' = 'b
 describe('dashboardCtrl: housekeeping on every creation', () => {
   it('removes the eight draft keys in order and keeps the center, the position and the board filter', async () => {
     const draft = Object.fromEntries(bookingDraftKeys.map((key) => [key, '"x"']));
-    const kept = { selectedCenter: '{"id":"c1"}', currentLocation: '{"lat":1,"long":2}', CIBookingsFilter: '{}' };
+    const kept = {
+      selectedCenter: '{"id":"c1"}',
+      currentLocation: '{"lat":1,"long":2}',
+      CIBookingsFilter: '{}',
+    };
     const h = await openScreen('dashboard', { store: aCustomer() });
     for (const [key, value] of Object.entries({ ...draft, ...kept })) h.store.set(key as never, value);
     quietBackend(h);
@@ -67,7 +81,10 @@ describe('dashboardCtrl: housekeeping on every creation', () => {
   });
 
   it('publishes the stored user with its display name, opens the menu and becomes the history root', async () => {
-    const h = await openScreen('dashboard', { store: aCustomer({ name: 'Asha Verma' }), from: 'bikeListing' });
+    const h = await openScreen('dashboard', {
+      store: aCustomer({ name: 'Asha Verma' }),
+      from: 'bikeListing',
+    });
     quietBackend(h);
     expect(h.nav.hasPrevious()).toBe(true);
     const { vm } = dashboardCtrl(h.ctx);
@@ -188,14 +205,18 @@ describe('dashboardCtrl: banner', () => {
   });
 
   it('two banners: every visit asks again', async () => {
-    const { h } = await dashboard({}, (h) => h.backend.reply('GET', 'banner', 200, { results: [aBanner(), aBanner()] }));
+    const { h } = await dashboard({}, (h) =>
+      h.backend.reply('GET', 'banner', 200, { results: [aBanner(), aBanner()] }),
+    );
     await visitAgain(h);
     expect(h.backend.requests('GET', 'banner')).toHaveLength(2);
     expect(h.ui.fullScreen).toEqual([]);
   });
 
   it('a failed banner request hides the overlay and leaves the banner armed', async () => {
-    const { h } = await dashboard({}, (h) => h.backend.reply('GET', 'banner', 500, { error: { message: 'down' } }));
+    const { h } = await dashboard({}, (h) =>
+      h.backend.reply('GET', 'banner', 500, { error: { message: 'down' } }),
+    );
     expect(h.store.get('bannerPreview')).toBeNull();
     expect(h.ui.loading.visible).toBe(false);
     expect(h.ui.fullScreen).toEqual([]);
@@ -229,7 +250,9 @@ describe('dashboardCtrl: banner', () => {
   });
 
   it('closes on a tap and is discarded by the next screen change', async () => {
-    const { h, screen } = await dashboard({}, (h) => h.backend.reply('GET', 'banner', 200, { results: [aBanner()] }));
+    const { h, screen } = await dashboard({}, (h) =>
+      h.backend.reply('GET', 'banner', 200, { results: [aBanner()] }),
+    );
     screen.closeModal();
     await h.settle();
     expect(h.ui.fullScreen[0]!.open).toBe(false);
@@ -269,9 +292,13 @@ describe('dashboardCtrl: slider', () => {
     const { vm } = dashboardCtrl(h.ctx);
     await h.settle();
     expect(h.ui.loading.visible).toBe(true);
-    expect(h.backend.requests('GET', 'slider')[0]!.query).toEqual([['fieldsToSelect', 'photo.resized.dataURL']]);
+    expect(h.backend.requests('GET', 'slider')[0]!.query).toEqual([
+      ['fieldsToSelect', 'photo.resized.dataURL'],
+    ]);
 
-    await h.backend.answer('GET', 'slider', 200, { results: [aSlider(PICTURE), aSlider('data:image/png;base64,AA')] });
+    await h.backend.answer('GET', 'slider', 200, {
+      results: [aSlider(PICTURE), aSlider('data:image/png;base64,AA')],
+    });
     expect(vm.slider).toEqual(aSlider(PICTURE));
     expect(h.ui.loading.visible).toBe(false);
     expect(h.backend.held().map((r) => r.path)).toContain('banner');
@@ -290,8 +317,16 @@ describe('dashboardCtrl: slider', () => {
   it.each([
     { what: 'no slider', slider: null, slides: [] },
     { what: 'no photos', slider: { photo: [] }, slides: [] },
-    { what: 'two photos', slider: aSlider(PICTURE, 'https://cdn.example.test/2.jpg'), slides: [PICTURE, 'https://cdn.example.test/2.jpg'] },
-    { what: 'a photo without a resized picture', slider: { photo: [{ dataURL: PICTURE }, { resized: { dataURL: PICTURE } }] }, slides: [PICTURE] },
+    {
+      what: 'two photos',
+      slider: aSlider(PICTURE, 'https://cdn.example.test/2.jpg'),
+      slides: [PICTURE, 'https://cdn.example.test/2.jpg'],
+    },
+    {
+      what: 'a photo without a resized picture',
+      slider: { photo: [{ dataURL: PICTURE }, { resized: { dataURL: PICTURE } }] },
+      slides: [PICTURE],
+    },
     { what: 'a photo list that is not a list', slider: { photo: 'x' } as unknown as Slider, slides: [] },
   ])('slides for $what', ({ slider, slides }) => {
     expect(slidePictures(slider)).toEqual(slides);
@@ -319,7 +354,9 @@ describe('dashboardCtrl: version check', () => {
   ];
 
   it.each(cases)('a reply of $reply means outdated: $outdated', async ({ reply, outdated }) => {
-    const { h } = await dashboard({}, (h) => h.backend.reply('POST', 'checkMobileAppVersionIsDeprecatedOrNot', 200, reply));
+    const { h } = await dashboard({}, (h) =>
+      h.backend.reply('POST', 'checkMobileAppVersionIsDeprecatedOrNot', 200, reply),
+    );
     expect(h.backend.requests('POST', 'checkMobileAppVersionIsDeprecatedOrNot')[0]!.body).toEqual({
       appVersion: '18-08-2019',
     });
@@ -424,7 +461,9 @@ describe('dashboardCtrl: position report', () => {
     expect(h.store.get('currentLocation')).toBeNull();
     expect(h.backend.requests('PUT', 'user')).toEqual([]);
 
-    const other = await dashboard({}, (h) => h.backend.reply('PUT', 'user', 500, { error: { message: 'x' } }));
+    const other = await dashboard({}, (h) =>
+      h.backend.reply('PUT', 'user', 500, { error: { message: 'x' } }),
+    );
     expect(other.h.store.get('currentLocation')).not.toBeNull();
     expect(other.h.ui.shown).toEqual([]);
   });
@@ -432,7 +471,10 @@ describe('dashboardCtrl: position report', () => {
 
 describe('dashboardCtrl: clock check', () => {
   const ahead = (h: ScreenHarness, ms: number) =>
-    h.backend.replyWith('GET', 'date', () => ({ status: 200, body: new Date(h.platform.time.now() + ms).toISOString() }));
+    h.backend.replyWith('GET', 'date', () => ({
+      status: 200,
+      body: new Date(h.platform.time.now() + ms).toISOString(),
+    }));
 
   it('does not check the first screen of a run, then checks after the next change on any screen', async () => {
     const { h } = await dashboard();
@@ -457,14 +499,17 @@ describe('dashboardCtrl: clock check', () => {
   it.each([
     { offset: '3 min 20 s', ms: 200_000, exits: 0 },
     { offset: '3 min 40 s', ms: 220_000, exits: 1 },
-  ])('keeps running after the dashboard was left: $offset off ends the app $exits times', async ({ ms, exits }) => {
-    const { h } = await dashboard({}, (h) => ahead(h, ms));
-    h.nav.go('bikeListing');
-    h.nav.go('selectStartDatesForBooking');
-    await h.platform.time.advance(5);
-    expect(h.ui.shown.filter((m) => m.kind === 'alert').map((m) => 'title' in m && m.title)).toEqual(
-      exits ? ['ERROR'] : [],
-    );
-    expect(h.platform.lifecycle.exits).toBe(exits);
-  });
+  ])(
+    'keeps running after the dashboard was left: $offset off ends the app $exits times',
+    async ({ ms, exits }) => {
+      const { h } = await dashboard({}, (h) => ahead(h, ms));
+      h.nav.go('bikeListing');
+      h.nav.go('selectStartDatesForBooking');
+      await h.platform.time.advance(5);
+      expect(h.ui.shown.filter((m) => m.kind === 'alert').map((m) => 'title' in m && m.title)).toEqual(
+        exits ? ['ERROR'] : [],
+      );
+      expect(h.platform.lifecycle.exits).toBe(exits);
+    },
+  );
 });

@@ -62,12 +62,22 @@ describe('loginCtrl: entering the screen', () => {
   });
 
   it.each<[string, (h: Awaited<ReturnType<typeof openScreen>>) => Promise<void>]>([
-    ['the backend has no such endpoint (404)', (h) => h.backend.answer('POST', 'userlogout', 404, { error: { errorcode: 'notFound', message: 'Not found' } })],
+    [
+      'the backend has no such endpoint (404)',
+      (h) =>
+        h.backend.answer('POST', 'userlogout', 404, {
+          error: { errorcode: 'notFound', message: 'Not found' },
+        }),
+    ],
     ['the backend fails (500)', (h) => h.backend.answer('POST', 'userlogout', 500, 'oops')],
     ['the backend is unreachable', (h) => h.backend.noReply('POST', 'userlogout')],
     ['the backend never answers', (h) => h.platform.time.advance(1500)],
   ])('Logout when %s: signed out and restarted all the same', async (_name, outcome) => {
-    const h = await openScreen('tabsController.login', { store: signedIn(), token: TOKEN, from: 'dashboard' });
+    const h = await openScreen('tabsController.login', {
+      store: signedIn(),
+      token: TOKEN,
+      from: 'dashboard',
+    });
     loginCtrl(h.ctx);
     expect(h.store.keys()).toEqual([]);
     await outcome(h);

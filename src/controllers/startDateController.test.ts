@@ -92,7 +92,12 @@ describe('startDateController', () => {
   });
 
   it.each<{ case: string; startTrip: string; day: Date; hour: number }>([
-    { case: 'a start chosen before is kept', startTrip: toLongDateText(at(12, 18)), day: at(12, 18), hour: 18 },
+    {
+      case: 'a start chosen before is kept',
+      startTrip: toLongDateText(at(12, 18)),
+      day: at(12, 18),
+      hour: 18,
+    },
     { case: 'a start now past is not', startTrip: toLongDateText(at(10, 11)), day: at(10, 15), hour: 15 },
     { case: 'a damaged start is not', startTrip: 'soon', day: at(10, 15), hour: 15 },
   ])('coming back from the end screen: $case', async ({ startTrip, day, hour }) => {

@@ -36,11 +36,14 @@ describe('access guard', () => {
     { stored: '{"id":', signedIn: false },
     { stored: '"text"', signedIn: false },
     { stored: '{"id":"u1"}', signedIn: true },
-  ])('a stored dataUser of $stored counts as signed in: $signedIn', async ({ stored, signedIn: expected }) => {
-    const { nav, current } = await setup({ store: stored === undefined ? {} : { dataUser: stored } });
-    nav.go('offers');
-    expect(current()).toBe(expected ? 'offers' : 'tabsController.login');
-  });
+  ])(
+    'a stored dataUser of $stored counts as signed in: $signedIn',
+    async ({ stored, signedIn: expected }) => {
+      const { nav, current } = await setup({ store: stored === undefined ? {} : { dataUser: stored } });
+      nav.go('offers');
+      expect(current()).toBe(expected ? 'offers' : 'tabsController.login');
+    },
+  );
 
   it('lets a signed-in user reach the account screens (that is how Logout works)', async () => {
     const { nav, current } = await setup({ store: signedIn });
@@ -97,39 +100,45 @@ describe('arrival rules', () => {
     { from: 'tabsController.signup', delay: 500, how: 'go' },
     { from: 'bikeListing', delay: null, how: 'back' },
     { from: 'bookingDetail', delay: null, how: 'go' },
-  ])('arriving at the dashboard from $from by $how restarts after $delay ms', async ({ from, delay, how }) => {
-    const { nav, platform } = await setup({ store: signedIn });
-    nav.go('dashboard');
-    await platform.time.advance(1000);
-    nav.go(from, { bookingId: 'b1' });
-    if (how === 'back') nav.back();
-    else nav.go('dashboard');
-    await platform.time.advance(9);
-    expect(platform.lifecycle.restarts).toBe(0);
-    await platform.time.advance(491);
-    expect(platform.lifecycle.restarts).toBe(delay === null ? 0 : 1);
-  });
+  ])(
+    'arriving at the dashboard from $from by $how restarts after $delay ms',
+    async ({ from, delay, how }) => {
+      const { nav, platform } = await setup({ store: signedIn });
+      nav.go('dashboard');
+      await platform.time.advance(1000);
+      nav.go(from, { bookingId: 'b1' });
+      if (how === 'back') nav.back();
+      else nav.go('dashboard');
+      await platform.time.advance(9);
+      expect(platform.lifecycle.restarts).toBe(0);
+      await platform.time.advance(491);
+      expect(platform.lifecycle.restarts).toBe(delay === null ? 0 : 1);
+    },
+  );
 
   it.each<{ from: StateName; delay: number; show: 'alert' | 'messageBox' | 'confirm' }>([
     { from: 'settings', delay: 10, show: 'alert' },
     { from: 'cashUpdate', delay: 10, show: 'messageBox' },
     { from: 'tabsController.signup', delay: 500, show: 'confirm' },
-  ])('after $from, a $show shown on the way waits to be closed before the restart', async ({ from, delay, show }) => {
-    const { nav, platform, messages } = await setup({ store: signedIn });
-    platform.ui.holdMessages = true;
-    nav.go(from);
-    nav.go('dashboard');
-    void messages[show]('Success', 'Your Profile Has Been Updated Successfully....!!');
-    void messages.alert('Please note', 'a second one, opened while the first is up');
-    await platform.time.advance(delay + 5000);
-    expect(platform.lifecycle.restarts).toBe(0);
-    platform.ui.dismiss();
-    await platform.time.advance(1);
-    expect(platform.lifecycle.restarts).toBe(0);
-    platform.ui.dismiss();
-    await platform.time.advance(1);
-    expect(platform.lifecycle.restarts).toBe(1);
-  });
+  ])(
+    'after $from, a $show shown on the way waits to be closed before the restart',
+    async ({ from, delay, show }) => {
+      const { nav, platform, messages } = await setup({ store: signedIn });
+      platform.ui.holdMessages = true;
+      nav.go(from);
+      nav.go('dashboard');
+      void messages[show]('Success', 'Your Profile Has Been Updated Successfully....!!');
+      void messages.alert('Please note', 'a second one, opened while the first is up');
+      await platform.time.advance(delay + 5000);
+      expect(platform.lifecycle.restarts).toBe(0);
+      platform.ui.dismiss();
+      await platform.time.advance(1);
+      expect(platform.lifecycle.restarts).toBe(0);
+      platform.ui.dismiss();
+      await platform.time.advance(1);
+      expect(platform.lifecycle.restarts).toBe(1);
+    },
+  );
 
   it('does not restart when the login screen leads somewhere other than the dashboard', async () => {
     const { nav, platform } = await setup({ store: signedIn });
@@ -197,11 +206,23 @@ describe('URLs', () => {
   });
 
   it.each<{ url: string; state: StateName | null; params?: Record<string, string> }>([
-    { url: '/bookingDetail/42?viewMode=true', state: 'bookingDetail', params: { bookingId: '42', viewMode: 'true' } },
-    { url: '/bookingEndTrip/7?bookingStatus=Unresolved&junk=1', state: 'bookingEndTrip', params: { bookingId: '7', bookingStatus: 'Unresolved' } },
+    {
+      url: '/bookingDetail/42?viewMode=true',
+      state: 'bookingDetail',
+      params: { bookingId: '42', viewMode: 'true' },
+    },
+    {
+      url: '/bookingEndTrip/7?bookingStatus=Unresolved&junk=1',
+      state: 'bookingEndTrip',
+      params: { bookingId: '7', bookingStatus: 'Unresolved' },
+    },
     { url: '/center/', state: 'center', params: { nextState: '' } },
     { url: '/center', state: null },
-    { url: '/center/selectStartDatesForBooking', state: 'center', params: { nextState: 'selectStartDatesForBooking' } },
+    {
+      url: '/center/selectStartDatesForBooking',
+      state: 'center',
+      params: { nextState: 'selectStartDatesForBooking' },
+    },
     { url: '/main/login', state: 'tabsController.login', params: {} },
     { url: '/bookingDetail/%E0%A4', state: null },
     { url: '/bookingDetail', state: null },

@@ -76,7 +76,8 @@ export function matchUrl(url: string): { state: StateDefinition; params: StatePa
       const [name = '', value = ''] = pair.split('=');
       const decodedName = decode(name);
       const decodedValue = decode(value.replace(/\+/g, ' '));
-      if (decodedName && decodedValue !== null && query.includes(decodedName)) params[decodedName] = decodedValue;
+      if (decodedName && decodedValue !== null && query.includes(decodedName))
+        params[decodedName] = decodedValue;
     }
     return { state, params };
   }

@@ -72,7 +72,8 @@ export function parseSettings(raw: unknown): Settings {
   const host = settings.host as string;
   if (host && !/^[A-Za-z0-9.-]+$|^\[[0-9A-Fa-f:.]+\]$/.test(host)) problems.push('"host" is not a host name');
   const tenantId = settings.tenantId as string;
-  if (tenantId && !/^[0-9a-fA-F]{24}$/.test(tenantId)) problems.push('"tenantId" must be 24 hexadecimal characters');
+  if (tenantId && !/^[0-9a-fA-F]{24}$/.test(tenantId))
+    problems.push('"tenantId" must be 24 hexadecimal characters');
 
   const port = record.port ?? '1338';
   const portText = typeof port === 'number' ? String(port) : port;
@@ -95,11 +96,17 @@ export function parseSettings(raw: unknown): Settings {
 export async function loadSettings(http: HttpPort, url = 'settings.json'): Promise<Settings> {
   let reply;
   try {
-    reply = await http.send({ method: 'GET', url, headers: { Accept: 'application/json' }, timeoutMs: 15000 });
+    reply = await http.send({
+      method: 'GET',
+      url,
+      headers: { Accept: 'application/json' },
+      timeoutMs: 15000,
+    });
   } catch {
     throw new SettingsError('settings.json could not be read');
   }
-  if (reply.status !== 200) throw new SettingsError(`settings.json could not be read (status ${reply.status})`);
+  if (reply.status !== 200)
+    throw new SettingsError(`settings.json could not be read (status ${reply.status})`);
   let decoded: unknown;
   try {
     decoded = JSON.parse(reply.bodyText);

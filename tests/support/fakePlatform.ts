@@ -142,8 +142,11 @@ type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse
 export class FakeHttp implements HttpPort {
   sent: HttpRequest[] = [];
   handler: HttpHandler | null = null;
-  private held: Array<{ request: HttpRequest; resolve: (r: HttpResponse) => void; reject: (e: unknown) => void }> =
-    [];
+  private held: Array<{
+    request: HttpRequest;
+    resolve: (r: HttpResponse) => void;
+    reject: (e: unknown) => void;
+  }> = [];
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.sent.push(request);
@@ -162,7 +165,8 @@ export class FakeHttp implements HttpPort {
   /** answers the oldest held request whose URL contains `urlPart` */
   respond(urlPart: string, status: number, body: unknown, headers: Record<string, string> = {}): void {
     const index = this.held.findIndex((h) => h.request.url.includes(urlPart));
-    if (index < 0) throw new Error(`no held request for ${urlPart}; held: ${this.heldRequests.map((r) => r.url)}`);
+    if (index < 0)
+      throw new Error(`no held request for ${urlPart}; held: ${this.heldRequests.map((r) => r.url)}`);
     const [entry] = this.held.splice(index, 1);
     entry!.resolve(jsonResponse(status, body, headers));
   }
@@ -175,7 +179,11 @@ export class FakeHttp implements HttpPort {
   }
 }
 
-export function jsonResponse(status: number, body: unknown, headers: Record<string, string> = {}): HttpResponse {
+export function jsonResponse(
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): HttpResponse {
   const isText = typeof body === 'string';
   return {
     status,
@@ -186,7 +194,12 @@ export function jsonResponse(status: number, body: unknown, headers: Record<stri
 }
 
 export class FakeDevice implements DevicePort {
-  record: DeviceRecord = { platform: 'web', model: 'Test Phone', operatingSystem: 'android', osVersion: '14' };
+  record: DeviceRecord = {
+    platform: 'web',
+    model: 'Test Phone',
+    operatingSystem: 'android',
+    osVersion: '14',
+  };
   private resolveReady!: () => void;
   private readyPromise = new Promise<void>((resolve) => (this.resolveReady = resolve));
   ready(): Promise<void> {

@@ -11,7 +11,16 @@ import { newId, isId } from '../ids';
 import { useGrant, hasGrant } from '../otp';
 import { TENANT_API } from '../paths';
 import { discountAmount, extensionPrice, hourCount, tariffValue, toNumber } from '../pricing';
-import { filterText, listQuerySchema, parseFieldList, project, runList, type ListSpec, type QueryInput, type Where } from '../query';
+import {
+  filterText,
+  listQuerySchema,
+  parseFieldList,
+  project,
+  runList,
+  type ListSpec,
+  type QueryInput,
+  type Where,
+} from '../query';
 import { tariffEntry } from '../../../src/restServices/records';
 import { validPromocode } from './catalog';
 import { bodyOf, caller, numberOrText, recordSchema, text } from './common';
@@ -21,19 +30,52 @@ type List = 'main' | 'completed' | 'unresolved' | 'deleted';
 export const BOOKING_SPEC: ListSpec = {
   table: 'bookings',
   fields: new Set([
-    'id', 'userInfo', 'bikeInfo', 'centerInfo', 'bookingTimestamps', 'weekendBooking', 'appliedPromocode',
-    'bookingCreatedBy', 'bookingType', 'paymentMode', 'actualAmount', 'extraPerKMCharge', 'payableAmount',
-    'finalPrice', 'isInsured', 'extension', 'extended', 'extensionFee', 'currentStatus', 'updatedStatus', 'startTrip',
-    'endTrip', 'actualTrip', 'extraAmountCharges', 'extraKmsDriven', 'overSpeedPenalty', 'createdAt', 'updatedAt',
+    'id',
+    'userInfo',
+    'bikeInfo',
+    'centerInfo',
+    'bookingTimestamps',
+    'weekendBooking',
+    'appliedPromocode',
+    'bookingCreatedBy',
+    'bookingType',
+    'paymentMode',
+    'actualAmount',
+    'extraPerKMCharge',
+    'payableAmount',
+    'finalPrice',
+    'isInsured',
+    'extension',
+    'extended',
+    'extensionFee',
+    'currentStatus',
+    'updatedStatus',
+    'startTrip',
+    'endTrip',
+    'actualTrip',
+    'extraAmountCharges',
+    'extraKmsDriven',
+    'overSpeedPenalty',
+    'createdAt',
+    'updatedAt',
   ]),
-  filters: { 'centerInfo.id': 'center_id', 'userInfo.id': 'user_id', 'bikeInfo.id': 'bike_id', currentStatus: 'status' },
+  filters: {
+    'centerInfo.id': 'center_id',
+    'userInfo.id': 'user_id',
+    'bikeInfo.id': 'bike_id',
+    currentStatus: 'status',
+  },
 };
 
 const STATUS_WORDS = ['Booked', 'Ongoing', 'Completed', 'Cancelled'];
 const HALF_HOUR = 30 * 60_000;
 const MAX_PICTURE = 4 * 1024 * 1024;
 
-const pictures = (max: number) => ({ type: 'array', maxItems: max, items: { type: 'string', maxLength: MAX_PICTURE } });
+const pictures = (max: number) => ({
+  type: 'array',
+  maxItems: max,
+  items: { type: 'string', maxLength: MAX_PICTURE },
+});
 const amount = numberOrText;
 const nullableAmount = { type: ['string', 'number', 'null'], maxLength: 30 };
 
@@ -58,7 +100,12 @@ const bookingBody = recordSchema({
   updatedStatus: text(200),
   startTrip: {
     type: 'object',
-    properties: { aadharCard: pictures(2), drivingLicense: pictures(2), bikePhotos: pictures(10), localAddress: text(500) },
+    properties: {
+      aadharCard: pictures(2),
+      drivingLicense: pictures(2),
+      bikePhotos: pictures(10),
+      localAddress: text(500),
+    },
   },
   endTrip: { type: 'object', properties: { bikePhotos: pictures(10), damageDescription: text(2000) } },
   actualTrip: { type: 'object', properties: { startTime: text(100), endTime: text(100) } },
@@ -76,7 +123,10 @@ interface BookingRow {
 
 async function loadBooking(ctx: ServerContext, id: unknown): Promise<BookingRow | undefined> {
   if (!isId(id)) return undefined;
-  const row = await ctx.db.get<{ id: string; list: List; doc: string }>('SELECT id, list, doc FROM bookings WHERE id = ?', [id]);
+  const row = await ctx.db.get<{ id: string; list: List; doc: string }>(
+    'SELECT id, list, doc FROM bookings WHERE id = ?',
+    [id],
+  );
   return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
 }
 
@@ -104,7 +154,8 @@ function bookedBikeInfo(bike: Doc, price: unknown, discounted: unknown, freeKMs:
 
 const ownerOf = (doc: Doc) => (doc.userInfo as { id?: unknown } | undefined)?.id;
 const statusOf = (doc: Doc) => (typeof doc.currentStatus === 'string' ? doc.currentStatus : 'Booked');
-const record = (value: unknown): Doc => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Doc) : {});
+const record = (value: unknown): Doc =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Doc) : {};
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const trunc = (value: unknown) => Math.trunc(toNumber(value) ?? 0);
 const close = (a: unknown, b: number) => {
@@ -120,12 +171,21 @@ export async function moveStaleBookings(ctx: ServerContext): Promise<void> {
   const before = iso(ctx.clock.now() - ctx.config.unresolvedAfterMs);
   // an UPDATE takes the write lock even when it changes nothing: look first, through the index
   const stale = "list = 'main' AND status = 'Booked' AND end_at < ?";
-  if ((await ctx.db.get(`SELECT 1 AS found FROM bookings WHERE ${stale} LIMIT 1`, [before])) === undefined) return;
+  if ((await ctx.db.get(`SELECT 1 AS found FROM bookings WHERE ${stale} LIMIT 1`, [before])) === undefined)
+    return;
   // in a transaction, so that it never lands between another writer's read and write
-  await ctx.db.transaction(() => ctx.db.run(`UPDATE bookings SET list = 'unresolved' WHERE ${stale}`, [before]));
+  await ctx.db.transaction(() =>
+    ctx.db.run(`UPDATE bookings SET list = 'unresolved' WHERE ${stale}`, [before]),
+  );
 }
 
-async function isTaken(ctx: ServerContext, bikeId: string, startMs: number, endMs: number, exceptId?: string): Promise<boolean> {
+async function isTaken(
+  ctx: ServerContext,
+  bikeId: string,
+  startMs: number,
+  endMs: number,
+  exceptId?: string,
+): Promise<boolean> {
   return (await periodStates(ctx, [bikeId], startMs, endMs, exceptId)).get(bikeId)?.available === false;
 }
 
@@ -135,7 +195,8 @@ function period(doc: Doc): { startMs: number; endMs: number } {
   const ts = record(doc.bookingTimestamps);
   const startMs = parseDateTime(ts.startTrip);
   const endMs = parseDateTime(ts.endTrip);
-  if (startMs === undefined || endMs === undefined) throw badRequest('Please give the trip start and end', 'invalidPeriod');
+  if (startMs === undefined || endMs === undefined)
+    throw badRequest('Please give the trip start and end', 'invalidPeriod');
   if (endMs <= startMs) throw badRequest('The trip must end after it starts', 'invalidPeriod');
   checkTripLength(startMs, endMs);
   return { startMs, endMs };
@@ -148,15 +209,25 @@ function checkTripLength(startMs: number, endMs: number): void {
 
 async function activeBike(ctx: ServerContext, id: unknown): Promise<Doc> {
   const bike = isId(id) ? await getDoc(ctx.db, 'bikes', id) : undefined;
-  if (!bike || bike.status !== 'Active') throw badRequest('This bike is not available for booking', 'unknownBike');
+  if (!bike || bike.status !== 'Active')
+    throw badRequest('This bike is not available for booking', 'unknownBike');
   return bike;
 }
 
 function riderInfo(user: UserRow): Doc {
-  return { id: user.id, name: user.doc.name, contactNumber: user.doc.contactNumber, emailId: user.doc.emailId };
+  return {
+    id: user.id,
+    name: user.doc.name,
+    contactNumber: user.doc.contactNumber,
+    emailId: user.doc.emailId,
+  };
 }
 
-async function runTransaction<T>(ctx: ServerContext, work: () => Promise<T>, keys?: readonly string[]): Promise<T> {
+async function runTransaction<T>(
+  ctx: ServerContext,
+  work: () => Promise<T>,
+  keys?: readonly string[],
+): Promise<T> {
   try {
     return await ctx.db.transaction(work, keys);
   } catch (error) {
@@ -190,23 +261,32 @@ async function checkCustomerLimits(ctx: ServerContext, counters: DbCounters, me:
     throw badRequest(`You already have ${maxOpenPerCustomer} open bookings`, 'tooManyOpenBookings');
   }
   if ((await counters.peek(`bookings:${me.id}`, windowMs)) >= perAccount) {
-    throw new ApiError(429, 'tooManyRequests', 'Too many bookings in a short time, please try again after some time.');
+    throw new ApiError(
+      429,
+      'tooManyRequests',
+      'Too many bookings in a short time, please try again after some time.',
+    );
   }
 }
 
 async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserRow, body: Doc): Promise<Doc> {
   const now = ctx.clock.now();
   const { startMs, endMs } = period(body);
-  if (startMs < now - ctx.config.bookingStartGraceMs) throw badRequest('The trip start has already passed', 'invalidPeriod');
+  if (startMs < now - ctx.config.bookingStartGraceMs)
+    throw badRequest('The trip start has already passed', 'invalidPeriod');
   const bikeId = record(body.bikeInfo).id;
   const bike = await activeBike(ctx, bikeId);
   const centerId = String(record(bike.assignCenter).id ?? '');
   const center = await getDoc(ctx.db, 'centers', centerId);
-  if (!center || center.status !== 'Active') throw badRequest('This center is not taking bookings', 'centerClosed');
-  if (record(body.centerInfo).id !== centerId) throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
+  if (!center || center.status !== 'Active')
+    throw badRequest('This center is not taking bookings', 'centerClosed');
+  if (record(body.centerInfo).id !== centerId)
+    throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
   const { hours, price, freeKMs } = periodPrice(bike, startMs, endMs);
-  const minHours = (toNumber(center.minBookingHours) ?? 0) > 0 ? (toNumber(center.minBookingHours) as number) : 4;
-  if (hours < minHours) throw badRequest(`The minimum booking at this center is ${minHours} hours`, 'tooShort');
+  const minHours =
+    (toNumber(center.minBookingHours) ?? 0) > 0 ? (toNumber(center.minBookingHours) as number) : 4;
+  if (hours < minHours)
+    throw badRequest(`The minimum booking at this center is ${minHours} hours`, 'tooShort');
   if (price === undefined) throw badRequest('This bike has no price for this period', 'noTariff');
 
   let promocode: Doc | undefined;
@@ -220,7 +300,11 @@ async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserR
   const insured = body.isInsured === true;
   const insurance = toNumber(bike.insurancePrice) ?? 0;
   const finalPrice = base + (insured ? insurance : 0);
-  if (!close(body.actualAmount, price) || !close(body.payableAmount, base) || !close(body.finalPrice, finalPrice)) {
+  if (
+    !close(body.actualAmount, price) ||
+    !close(body.payableAmount, base) ||
+    !close(body.finalPrice, finalPrice)
+  ) {
     throw badRequest('The price of this bike has changed. Please select the bike again.', 'priceMismatch');
   }
 
@@ -259,24 +343,39 @@ async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserR
   };
   // the keys are what the checks read: the bike's bookings, the caller's and the rider's open bookings and counts
   const keys = [`bike:${String(bike.id)}`, `user:${me.id}`, `user:${rider.id}`];
-  return runTransaction(ctx, async () => {
-    if (await isTaken(ctx, String(bike.id), startMs, endMs)) throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
-    await checkCustomerLimits(ctx, counters, me);
-    if (rider !== me) await useGrant(ctx, String(rider.doc.contactNumber), 'rider', me.id);
-    await ctx.db.run("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)", [doc.id, JSON.stringify(doc)]);
-    if (!isInCharge(me)) await counters.hit(`bookings:${me.id}`, ctx.config.bookings.windowMs);
-    return doc;
-  }, keys);
+  return runTransaction(
+    ctx,
+    async () => {
+      if (await isTaken(ctx, String(bike.id), startMs, endMs))
+        throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
+      await checkCustomerLimits(ctx, counters, me);
+      if (rider !== me) await useGrant(ctx, String(rider.doc.contactNumber), 'rider', me.id);
+      await ctx.db.run("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)", [
+        doc.id,
+        JSON.stringify(doc),
+      ]);
+      if (!isInCharge(me)) await counters.hit(`bookings:${me.id}`, ctx.config.bookings.windowMs);
+      return doc;
+    },
+    keys,
+  );
 }
 
 /**
  * Checks an extension against the bike's tariff and returns the booking with it applied: a later
  * end, one more extension entry, the fees and the price of the added hours.
  */
-async function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body: Doc, target: Doc): Promise<void> {
+async function applyExtension(
+  ctx: ServerContext,
+  me: UserRow,
+  stored: Doc,
+  body: Doc,
+  target: Doc,
+): Promise<void> {
   const oldEnd = parseDateTime(record(stored.bookingTimestamps).endTrip) as number;
   const newEnd = parseDateTime(record(body.bookingTimestamps).endTrip);
-  if (newEnd === undefined || newEnd <= oldEnd) throw badRequest('The new end must be after the current end', 'invalidPeriod');
+  if (newEnd === undefined || newEnd <= oldEnd)
+    throw badRequest('The new end must be after the current end', 'invalidPeriod');
   const bookedStart = parseDateTime(record(stored.bookingTimestamps).startTrip);
   if (bookedStart !== undefined) checkTripLength(bookedStart, newEnd);
   const before = Array.isArray(stored.extension) ? stored.extension : [];
@@ -310,7 +409,16 @@ async function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body
   }
   const extendedAt = parseDateTime(entry.extendedAt) ?? ctx.clock.now();
   target.bookingTimestamps = { ...record(stored.bookingTimestamps), endTrip: iso(newEnd) };
-  target.extension = [...before, { extendedBy: me.id, endTrip: iso(oldEnd), finalPrice: previousPrice, extendedAt: iso(extendedAt), extensionFee: fee }];
+  target.extension = [
+    ...before,
+    {
+      extendedBy: me.id,
+      endTrip: iso(oldEnd),
+      finalPrice: previousPrice,
+      extendedAt: iso(extendedAt),
+      extensionFee: fee,
+    },
+  ];
   target.extended = true;
   target.extensionFee = totalFee;
   target.finalPrice = previousPrice + fee;
@@ -319,42 +427,79 @@ async function applyExtension(ctx: ServerContext, me: UserRow, stored: Doc, body
 
 // What a customer may not change on their booking: status, trip forms, charges, terms.
 const CUSTOMER_GUARDED = [
-  'currentStatus', 'updatedStatus', 'startTrip', 'endTrip', 'actualTrip', 'actualTrip.endTime', 'extraAmountCharges',
-  'extraKmsDriven', 'overSpeedPenalty', 'actualAmount', 'payableAmount', 'isInsured', 'appliedPromocode', 'centerInfo',
-  'paymentMode', 'bookingType', 'bookingCreatedBy',
+  'currentStatus',
+  'updatedStatus',
+  'startTrip',
+  'endTrip',
+  'actualTrip',
+  'actualTrip.endTime',
+  'extraAmountCharges',
+  'extraKmsDriven',
+  'overSpeedPenalty',
+  'actualAmount',
+  'payableAmount',
+  'isInsured',
+  'appliedPromocode',
+  'centerInfo',
+  'paymentMode',
+  'bookingType',
+  'bookingCreatedBy',
 ];
-const NEVER_WRITTEN = new Set(['id', 'createdAt', 'updatedAt', 'tenant', 'bookingCanBeDeleted', 'showExtendBookingButton', 'image', 'list']);
+const NEVER_WRITTEN = new Set([
+  'id',
+  'createdAt',
+  'updatedAt',
+  'tenant',
+  'bookingCanBeDeleted',
+  'showExtendBookingButton',
+  'image',
+  'list',
+]);
 
 async function customerUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc): Promise<Doc> {
   const stored = row.doc;
   if (row.list !== 'main') throw badRequest('This booking can no longer be changed', 'bookingClosed');
   for (const key of CUSTOMER_GUARDED) {
     const storedValue = key === 'currentStatus' ? statusOf(stored) : stored[key];
-    if (Object.hasOwn(body, key) && !same(body[key], storedValue)) throw forbidden('You can only extend your booking');
+    if (Object.hasOwn(body, key) && !same(body[key], storedValue))
+      throw forbidden('You can only extend your booking');
   }
   const ts = record(body.bookingTimestamps);
-  if (ts.startTrip !== undefined && parseDateTime(ts.startTrip) !== parseDateTime(record(stored.bookingTimestamps).startTrip)) {
+  if (
+    ts.startTrip !== undefined &&
+    parseDateTime(ts.startTrip) !== parseDateTime(record(stored.bookingTimestamps).startTrip)
+  ) {
     throw forbidden('You can only extend your booking');
   }
   if (Object.hasOwn(body, 'bikeInfo') && record(body.bikeInfo).id !== record(stored.bikeInfo).id) {
     throw forbidden('You can only extend your booking');
   }
   const next: Doc = { ...stored };
-  const endChanged = ts.endTrip !== undefined && parseDateTime(ts.endTrip) !== parseDateTime(record(stored.bookingTimestamps).endTrip);
+  const endChanged =
+    ts.endTrip !== undefined &&
+    parseDateTime(ts.endTrip) !== parseDateTime(record(stored.bookingTimestamps).endTrip);
   if (!endChanged) return stored;
   const oldEnd = parseDateTime(record(stored.bookingTimestamps).endTrip) as number;
-  if (oldEnd + HALF_HOUR < ctx.clock.now()) throw badRequest('This booking has already ended and cannot be extended', 'bookingEnded');
+  if (oldEnd + HALF_HOUR < ctx.clock.now())
+    throw badRequest('This booking has already ended and cannot be extended', 'bookingEnded');
   await applyExtension(ctx, me, stored, body, next);
   return next;
 }
 
 /** An in-charge's update: whole or in part, with the status moves of the trip forms. */
-async function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, body: Doc, mode: 'update' | 'unresolved' | 'resolve'): Promise<{ doc: Doc; list: List }> {
+async function staffUpdate(
+  ctx: ServerContext,
+  me: UserRow,
+  row: BookingRow,
+  body: Doc,
+  mode: 'update' | 'unresolved' | 'resolve',
+): Promise<{ doc: Doc; list: List }> {
   const stored = row.doc;
   const now = ctx.clock.now();
   const next: Doc = { ...stored };
   for (const [key, value] of Object.entries(body)) {
-    if (NEVER_WRITTEN.has(key) || key === 'extension' || key === 'extensionFee' || key === 'extended') continue;
+    if (NEVER_WRITTEN.has(key) || key === 'extension' || key === 'extensionFee' || key === 'extended')
+      continue;
     if (key === 'actualTrip.endTime') {
       const at = parseDateTime(value);
       if (at === undefined) throw badRequest('Invalid actualTrip.endTime', 'invalidDate');
@@ -365,13 +510,17 @@ async function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, bod
   }
   const from = statusOf(stored);
   const to = statusOf(next);
-  if (from === 'Completed' || from === 'Cancelled') throw badRequest('This booking can no longer be changed', 'bookingClosed');
+  if (from === 'Completed' || from === 'Cancelled')
+    throw badRequest('This booking can no longer be changed', 'bookingClosed');
   if (to === 'Cancelled') throw badRequest('Please delete the booking to cancel it', 'invalidStatus');
-  if (from === 'Ongoing' && to === 'Booked') throw badRequest('A started trip cannot go back to booked', 'invalidStatus');
+  if (from === 'Ongoing' && to === 'Booked')
+    throw badRequest('A started trip cannot go back to booked', 'invalidStatus');
   const { startMs, endMs } = period(next);
   if (to === 'Ongoing' && from === 'Booked') {
-    if (now < startMs - HALF_HOUR) throw badRequest('The trip can start at most 30 minutes before the booked start', 'tooEarly');
-    if (parseDateTime(record(next.actualTrip).startTime) === undefined) next.actualTrip = { ...record(next.actualTrip), startTime: iso(now) };
+    if (now < startMs - HALF_HOUR)
+      throw badRequest('The trip can start at most 30 minutes before the booked start', 'tooEarly');
+    if (parseDateTime(record(next.actualTrip).startTime) === undefined)
+      next.actualTrip = { ...record(next.actualTrip), startTime: iso(now) };
   }
   let list: List = row.list;
   if (mode === 'resolve') {
@@ -379,23 +528,35 @@ async function staffUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, bod
     list = 'completed';
   } else if (to === 'Completed') {
     if (from !== 'Ongoing') throw badRequest('Only a running trip can be ended', 'invalidStatus');
-    if (mode === 'unresolved') throw badRequest('Please resolve the unresolved booking to end it', 'invalidStatus');
+    if (mode === 'unresolved')
+      throw badRequest('Please resolve the unresolved booking to end it', 'invalidStatus');
     list = 'completed';
   }
   const bikeChanged = record(next.bikeInfo).id !== record(stored.bikeInfo).id;
   if (bikeChanged) {
     const bike = await activeBike(ctx, record(next.bikeInfo).id);
-    if (record(next.centerInfo).id !== record(bike.assignCenter).id) throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
+    if (record(next.centerInfo).id !== record(bike.assignCenter).id)
+      throw badRequest('The bike does not belong to the chosen center', 'wrongCenter');
     repriceForBike(next, bike);
   }
-  const extensionGrew = Array.isArray(body.extension) && body.extension.length > (Array.isArray(stored.extension) ? stored.extension.length : 0);
+  const extensionGrew =
+    Array.isArray(body.extension) &&
+    body.extension.length > (Array.isArray(stored.extension) ? stored.extension.length : 0);
   if (extensionGrew) {
-    await applyExtension(ctx, me, stored, { ...body, bookingTimestamps: { ...record(body.bookingTimestamps) } }, next);
+    await applyExtension(
+      ctx,
+      me,
+      stored,
+      { ...body, bookingTimestamps: { ...record(body.bookingTimestamps) } },
+      next,
+    );
   } else {
     next.bookingTimestamps = { startTrip: iso(startMs), endTrip: iso(endMs) };
   }
   next.updatedAt = iso(now);
-  const blocking = list !== 'completed' && (next.currentStatus === 'Booked' || next.currentStatus === 'Ongoing' || next.currentStatus === undefined);
+  const blocking =
+    list !== 'completed' &&
+    (next.currentStatus === 'Booked' || next.currentStatus === 'Ongoing' || next.currentStatus === undefined);
   const periodChanged = !same(next.bookingTimestamps, stored.bookingTimestamps);
   if (blocking && (bikeChanged || periodChanged)) {
     const p = period(next);
@@ -440,7 +601,9 @@ function updateReply(doc: Doc): Doc {
   };
   return {
     ...doc,
-    ...(doc.startTrip !== undefined ? { startTrip: strip(doc.startTrip, ['aadharCard', 'drivingLicense', 'bikePhotos']) } : {}),
+    ...(doc.startTrip !== undefined
+      ? { startTrip: strip(doc.startTrip, ['aadharCard', 'drivingLicense', 'bikePhotos']) }
+      : {}),
     ...(doc.endTrip !== undefined ? { endTrip: strip(doc.endTrip, ['bikePhotos']) } : {}),
   };
 }
@@ -456,13 +619,20 @@ function listHandler(ctx: ServerContext, list: List) {
     if (!isInCharge(me)) {
       // an empty value filters nothing, so it must not count as asking for anything either
       const given = (key: string) => query[key] !== undefined && query[key] !== '';
-      if (query['centerInfo.id'] !== undefined) throw forbidden('Only a center in-charge can list the bookings of a center');
-      if (query['userInfo.id'] !== undefined && query['userInfo.id'] !== me.id) throw forbidden('You can only see your own bookings');
+      if (query['centerInfo.id'] !== undefined)
+        throw forbidden('Only a center in-charge can list the bookings of a center');
+      if (query['userInfo.id'] !== undefined && query['userInfo.id'] !== me.id)
+        throw forbidden('You can only see your own bookings');
       if (query.id !== undefined) {
         const row = await loadBooking(ctx, query.id);
         if (row && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
       }
-      if (given('bikeInfo.id') && query['userInfo.id'] === undefined && query.id === undefined && list === 'main') {
+      if (
+        given('bikeInfo.id') &&
+        query['userInfo.id'] === undefined &&
+        query.id === undefined &&
+        list === 'main'
+      ) {
         // the extension check needs the other bookings of the bike, but only when they are
         reduceOthers = true;
       } else {
@@ -475,36 +645,49 @@ function listHandler(ctx: ServerContext, list: List) {
       defaultOrder: byBike ? 'start_at ASC' : 'id DESC',
     });
     const results = docs.map((doc) =>
-      reduceOthers && ownerOf(doc) !== me.id ? { id: doc.id, bookingTimestamps: doc.bookingTimestamps } : project(doc, fields),
+      reduceOthers && ownerOf(doc) !== me.id
+        ? { id: doc.id, bookingTimestamps: doc.bookingTimestamps }
+        : project(doc, fields),
     );
     return { results, info: { totalRecordsInDb: total } };
   };
 }
 
-function messageRoute(app: FastifyInstance, ctx: ServerContext, kind: string, access: 'user' | 'incharge', text: (body: Doc) => string) {
-  app.post(`${TENANT_API}/${kind}`, { config: { access }, schema: { body: recordSchema({ contactNumber: numberOrText }) } }, async (request) => {
-    const me = caller(request);
-    const body = bodyOf(request);
-    let contactNumber = body.contactNumber !== undefined ? String(body.contactNumber) : undefined;
-    let facts = body;
-    if (kind === 'sendExtensionMessage') {
-      const row = await loadBooking(ctx, body.id);
-      if (!row) throw badRequest('Booking not found', 'unknownBooking');
-      if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only see your own bookings');
-      contactNumber = String(record(row.doc.userInfo).contactNumber ?? '');
-      // the message tells what the server holds, whatever else the body carries
-      facts = { ...body, finalPrice: row.doc.finalPrice };
-    }
-    const doc = { text: text(facts), bookingId: body.id };
-    await ctx.db.run('INSERT INTO outbox (kind, contact_number, doc, created_ms) VALUES (?, ?, ?, ?)', [
-      kind,
-      contactNumber ?? null,
-      JSON.stringify(doc),
-      ctx.clock.now(),
-    ]);
-    ctx.messageSink.send({ kind, contactNumber, doc });
-    return { status: 'success' };
-  });
+function messageRoute(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  kind: string,
+  access: 'user' | 'incharge',
+  text: (body: Doc) => string,
+) {
+  app.post(
+    `${TENANT_API}/${kind}`,
+    { config: { access }, schema: { body: recordSchema({ contactNumber: numberOrText }) } },
+    async (request) => {
+      const me = caller(request);
+      const body = bodyOf(request);
+      let contactNumber = body.contactNumber !== undefined ? String(body.contactNumber) : undefined;
+      let facts = body;
+      if (kind === 'sendExtensionMessage') {
+        const row = await loadBooking(ctx, body.id);
+        if (!row) throw badRequest('Booking not found', 'unknownBooking');
+        if (!isInCharge(me) && ownerOf(row.doc) !== me.id)
+          throw forbidden('You can only see your own bookings');
+        contactNumber = String(record(row.doc.userInfo).contactNumber ?? '');
+        // the message tells what the server holds, whatever else the body carries
+        facts = { ...body, finalPrice: row.doc.finalPrice };
+      }
+      const doc = { text: text(facts), bookingId: body.id };
+      await ctx.db.run('INSERT INTO outbox (kind, contact_number, doc, created_ms) VALUES (?, ?, ?, ?)', [
+        kind,
+        contactNumber ?? null,
+        JSON.stringify(doc),
+        ctx.clock.now(),
+      ]);
+      ctx.messageSink.send({ kind, contactNumber, doc });
+      return { status: 'success' };
+    },
+  );
 }
 
 /**
@@ -513,11 +696,21 @@ function messageRoute(app: FastifyInstance, ctx: ServerContext, kind: string, ac
  * largest open booking plus a small allowance.
  */
 function customerBodyLimit(ctx: ServerContext) {
-  return async (request: FastifyRequest, _reply: FastifyReply, payload: RequestPayload): Promise<RequestPayload> => {
+  return async (
+    request: FastifyRequest,
+    _reply: FastifyReply,
+    payload: RequestPayload,
+  ): Promise<RequestPayload> => {
     const me = request.auth?.user;
     if (!me || isInCharge(me)) return payload;
     const docLength = ctx.db.kind === 'postgres' ? 'length(doc::text)' : 'length(doc)';
-    const size = (await ctx.db.get<{ size: number }>(`SELECT coalesce(max(${docLength}), 0) AS size FROM bookings WHERE list = 'main' AND user_id = ?`, [me.id]))?.size ?? 0;
+    const size =
+      (
+        await ctx.db.get<{ size: number }>(
+          `SELECT coalesce(max(${docLength}), 0) AS size FROM bookings WHERE list = 'main' AND user_id = ?`,
+          [me.id],
+        )
+      )?.size ?? 0;
     const limit = Math.max(ctx.config.bodyLimit, size + ctx.config.customerUpdateAllowance);
     const tooLarge = () => new ApiError(413, 'payloadTooLarge', 'Request body is too large');
     const declared = Number(request.headers['content-length']);
@@ -543,9 +736,18 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
       currentStatus: { type: 'string', enum: STATUS_WORDS },
     }),
   };
-  const lists: [string, List][] = [['bookings', 'main'], ['bookings/completed', 'completed'], ['bookings/unresolved', 'unresolved'], ['bookings/deleted', 'deleted']];
+  const lists: [string, List][] = [
+    ['bookings', 'main'],
+    ['bookings/completed', 'completed'],
+    ['bookings/unresolved', 'unresolved'],
+    ['bookings/deleted', 'deleted'],
+  ];
   for (const [path, list] of lists) {
-    app.get(`${TENANT_API}/${path}`, { config: { access: 'user' }, schema: listQuery }, listHandler(ctx, list));
+    app.get(
+      `${TENANT_API}/${path}`,
+      { config: { access: 'user' }, schema: listQuery },
+      listHandler(ctx, list),
+    );
   }
 
   app.get(`${TENANT_API}/bookings/:id`, { config: { access: 'user' } }, async (request) => {
@@ -558,7 +760,10 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
 
   app.get(
     `${TENANT_API}/bookingsSearch`,
-    { config: { access: 'incharge' }, schema: { querystring: listQuerySchema({ q: text(100), 'centerInfo.id': filterText }) } },
+    {
+      config: { access: 'incharge' },
+      schema: { querystring: listQuerySchema({ q: text(100), 'centerInfo.id': filterText }) },
+    },
     async (request) => {
       const query = request.query as QueryInput;
       const fields = parseFieldList(BOOKING_SPEC, query.fieldsToSelect);
@@ -567,7 +772,11 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
       const like = `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const { db } = ctx;
       const matches = (path: string[]) => `${db.json('doc', path)} ${db.like} ? ESCAPE '\\'`;
-      const bikeIds = (await db.all<{ id: string }>(`SELECT id FROM bikes WHERE ${matches(['plateNumber'])} LIMIT 200`, [like])).map((r) => r.id);
+      const bikeIds = (
+        await db.all<{ id: string }>(`SELECT id FROM bikes WHERE ${matches(['plateNumber'])} LIMIT 200`, [
+          like,
+        ])
+      ).map((r) => r.id);
       const byBike = bikeIds.length > 0 ? db.oneOf('bike_id', bikeIds) : undefined;
       const where: Where[] = [
         { sql: "list <> 'deleted'", params: [] },
@@ -579,7 +788,10 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
         },
       ];
       const { q: _q, ...rest } = query;
-      const { docs, total } = await runList(ctx.db, BOOKING_SPEC, rest, { where, defaultOrder: 'created_at DESC, id DESC' });
+      const { docs, total } = await runList(ctx.db, BOOKING_SPEC, rest, {
+        where,
+        defaultOrder: 'created_at DESC, id DESC',
+      });
       return { results: docs.map((doc) => project(doc, fields)), info: { totalRecordsInDb: total } };
     },
   );
@@ -587,7 +799,10 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
   const { perAddress, windowMs } = ctx.config.bookings;
   app.post(
     `${TENANT_API}/bookings`,
-    { config: { access: 'user', rateLimit: { max: perAddress, timeWindow: windowMs } }, schema: { body: bookingBody } },
+    {
+      config: { access: 'user', rateLimit: { max: perAddress, timeWindow: windowMs } },
+      schema: { body: bookingBody },
+    },
     async (request) => createBooking(ctx, counters, caller(request), bodyOf(request)),
   );
 
@@ -597,32 +812,42 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
     schema: { body: { ...bookingBody, required: ['id'] } },
   });
 
-  app.put(`${TENANT_API}/bookings`, { ...updateOptions('user'), preParsing: customerBodyLimit(ctx) }, async (request) => {
-    const me = caller(request);
-    const body = bodyOf(request);
-    return runTransaction(ctx, async () => {
-      const row = await loadBooking(ctx, body.id);
-      if (!row) throw badRequest('Booking not found', 'unknownBooking');
-      if (!isInCharge(me)) {
-        if (ownerOf(row.doc) !== me.id) throw forbidden('You can only change your own bookings');
-        const doc = await customerUpdate(ctx, me, row, body);
-        if (doc !== row.doc) await saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
+  app.put(
+    `${TENANT_API}/bookings`,
+    { ...updateOptions('user'), preParsing: customerBodyLimit(ctx) },
+    async (request) => {
+      const me = caller(request);
+      const body = bodyOf(request);
+      return runTransaction(ctx, async () => {
+        const row = await loadBooking(ctx, body.id);
+        if (!row) throw badRequest('Booking not found', 'unknownBooking');
+        if (!isInCharge(me)) {
+          if (ownerOf(row.doc) !== me.id) throw forbidden('You can only change your own bookings');
+          const doc = await customerUpdate(ctx, me, row, body);
+          if (doc !== row.doc)
+            await saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
+          return updateReply(doc);
+        }
+        if (row.list !== 'main' && row.list !== 'unresolved')
+          throw badRequest('This booking can no longer be changed', 'bookingClosed');
+        const { doc, list } = await staffUpdate(ctx, me, row, body, 'update');
+        await saveBooking(ctx, row.id, list, doc);
         return updateReply(doc);
-      }
-      if (row.list !== 'main' && row.list !== 'unresolved') throw badRequest('This booking can no longer be changed', 'bookingClosed');
-      const { doc, list } = await staffUpdate(ctx, me, row, body, 'update');
-      await saveBooking(ctx, row.id, list, doc);
-      return updateReply(doc);
-    });
-  });
+      });
+    },
+  );
 
-  for (const [path, mode] of [['bookings/unresolved', 'unresolved'], ['bookings/unresolved/resolve', 'resolve']] as const) {
+  for (const [path, mode] of [
+    ['bookings/unresolved', 'unresolved'],
+    ['bookings/unresolved/resolve', 'resolve'],
+  ] as const) {
     app.put(`${TENANT_API}/${path}`, updateOptions('incharge'), async (request) => {
       const me = caller(request);
       const body = bodyOf(request);
       return runTransaction(ctx, async () => {
         const row = await loadBooking(ctx, body.id);
-        if (!row || row.list !== 'unresolved') throw badRequest('This booking is not unresolved', 'notUnresolved');
+        if (!row || row.list !== 'unresolved')
+          throw badRequest('This booking is not unresolved', 'notUnresolved');
         const { doc, list } = await staffUpdate(ctx, me, row, body, mode);
         await saveBooking(ctx, row.id, list, doc);
         return updateReply(doc);
@@ -635,7 +860,8 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
     return runTransaction(ctx, async () => {
       const row = await loadBooking(ctx, (request.params as { id: string }).id);
       if (!row) throw badRequest('Booking not found', 'unknownBooking');
-      if (!isInCharge(me) && ownerOf(row.doc) !== me.id) throw forbidden('You can only cancel your own bookings');
+      if (!isInCharge(me) && ownerOf(row.doc) !== me.id)
+        throw forbidden('You can only cancel your own bookings');
       // A trip has started once the hand-over set its start time; a saved but incomplete (or early)
       // hand-over form leaves it booked, and the in-charge may still cancel it. A customer may
       // only cancel while no hand-over form was saved at all.
@@ -647,16 +873,37 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
         throw badRequest('A booking whose trip has started cannot be cancelled', 'bookingStarted');
       }
       const now = iso(ctx.clock.now());
-      await saveBooking(ctx, row.id, 'deleted', { ...row.doc, currentStatus: 'Cancelled', cancelledBy: me.id, updatedAt: now });
+      await saveBooking(ctx, row.id, 'deleted', {
+        ...row.doc,
+        currentStatus: 'Cancelled',
+        cancelledBy: me.id,
+        updatedAt: now,
+      });
       return { status: 'success' };
     });
   });
 
-  messageRoute(app, ctx, 'sendStartTripMessage', 'incharge', () => 'Your Korvani ride has started. Ride safe!');
-  messageRoute(app, ctx, 'sendEndTripMessage', 'incharge', (b) =>
-    `Your Korvani ride has ended. Extra charges: Rs ${String(b.extraAmountCharges ?? 0)}, booking price: Rs ${String(b.finalPrice ?? '')}. Thank you!`,
+  messageRoute(
+    app,
+    ctx,
+    'sendStartTripMessage',
+    'incharge',
+    () => 'Your Korvani ride has started. Ride safe!',
   );
-  messageRoute(app, ctx, 'sendExtensionMessage', 'user', (b) =>
-    `Your Korvani booking ${String(b.id ?? '')} has been extended. New price: Rs ${String(b.finalPrice ?? '')}.`,
+  messageRoute(
+    app,
+    ctx,
+    'sendEndTripMessage',
+    'incharge',
+    (b) =>
+      `Your Korvani ride has ended. Extra charges: Rs ${String(b.extraAmountCharges ?? 0)}, booking price: Rs ${String(b.finalPrice ?? '')}. Thank you!`,
+  );
+  messageRoute(
+    app,
+    ctx,
+    'sendExtensionMessage',
+    'user',
+    (b) =>
+      `Your Korvani booking ${String(b.id ?? '')} has been extended. New price: Rs ${String(b.finalPrice ?? '')}.`,
   );
 }

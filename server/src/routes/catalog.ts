@@ -7,14 +7,38 @@ import { badRequest } from '../errors';
 import { newId } from '../ids';
 import { TENANT_API } from '../paths';
 import { toNumber } from '../pricing';
-import { filterText, listQuerySchema, parseFieldList, project, runList, type ListSpec, type QueryInput } from '../query';
+import {
+  filterText,
+  listQuerySchema,
+  parseFieldList,
+  project,
+  runList,
+  type ListSpec,
+  type QueryInput,
+} from '../query';
 import { bodyOf, recordSchema, text } from './common';
 
 export const CENTER_SPEC: ListSpec = {
   table: 'centers',
   fields: new Set([
-    'id', 'name', 'status', 'city', 'geoCoordinates', 'address', 'landmark', 'area', 'state', 'pincode', 'email',
-    'contactNumber', 'gMapURL', 'openAt', 'closeAt', 'minBookingHours', 'createdAt', 'updatedAt',
+    'id',
+    'name',
+    'status',
+    'city',
+    'geoCoordinates',
+    'address',
+    'landmark',
+    'area',
+    'state',
+    'pincode',
+    'email',
+    'contactNumber',
+    'gMapURL',
+    'openAt',
+    'closeAt',
+    'minBookingHours',
+    'createdAt',
+    'updatedAt',
   ]),
   filters: { status: 'status' },
 };
@@ -22,16 +46,44 @@ export const CENTER_SPEC: ListSpec = {
 export const BIKE_SPEC: ListSpec = {
   table: 'bikes',
   fields: new Set([
-    'id', 'brand', 'modelName', 'assignCenter', 'status', 'prices', 'freeKMs', 'extraPerKMCharge', 'perHourPenalty',
-    'insurancePrice', 'speedLimit', 'overSpeedPenalty', 'extensionPrice', 'plateNumber', 'photo', 'description',
-    'createdAt', 'updatedAt', 'bookingStatus', 'availableAt', 'priceToDisplay', 'freeKMsToDisplay',
+    'id',
+    'brand',
+    'modelName',
+    'assignCenter',
+    'status',
+    'prices',
+    'freeKMs',
+    'extraPerKMCharge',
+    'perHourPenalty',
+    'insurancePrice',
+    'speedLimit',
+    'overSpeedPenalty',
+    'extensionPrice',
+    'plateNumber',
+    'photo',
+    'description',
+    'createdAt',
+    'updatedAt',
+    'bookingStatus',
+    'availableAt',
+    'priceToDisplay',
+    'freeKMsToDisplay',
   ]),
   filters: { status: 'status', 'assignCenter.id': 'center_id' },
 };
 
 export const PROMOCODE_SPEC: ListSpec = {
   table: 'promocodes',
-  fields: new Set(['id', 'promocode', 'discount', 'validDateTo', 'assignCenter', 'status', 'description', 'createdAt']),
+  fields: new Set([
+    'id',
+    'promocode',
+    'discount',
+    'validDateTo',
+    'assignCenter',
+    'status',
+    'description',
+    'createdAt',
+  ]),
   filters: { status: 'status', 'assignCenter.id': 'center_id' },
 };
 
@@ -41,44 +93,76 @@ const PICTURE_SPEC = (table: 'banners' | 'sliders'): ListSpec => ({
   filters: {},
 });
 
-export const CONFIGURATION_SPEC: ListSpec = { table: 'configuration', fields: new Set(['id', 'type', 'value']), filters: { type: 'type' } };
+export const CONFIGURATION_SPEC: ListSpec = {
+  table: 'configuration',
+  fields: new Set(['id', 'type', 'value']),
+  filters: { type: 'type' },
+};
 
 export const CASH_SPEC: ListSpec = {
   table: 'cash_updates',
-  fields: new Set(['id', 'date', 'paytm', 'cash', 'total', 'assignCenter', 'selectedDay', 'createdAt', 'createdBy']),
+  fields: new Set([
+    'id',
+    'date',
+    'paytm',
+    'cash',
+    'total',
+    'assignCenter',
+    'selectedDay',
+    'createdAt',
+    'createdBy',
+  ]),
   filters: { 'assignCenter.id': 'center_id' },
 };
 
-function listRoute(app: FastifyInstance, ctx: ServerContext, path: string, spec: ListSpec, access: 'public' | 'incharge', extra: Record<string, object> = {}) {
-  app.get(`${TENANT_API}/${path}`, { config: { access }, schema: { querystring: listQuerySchema(extra) } }, async (request) => {
-    const query = request.query as QueryInput;
-    const fields = parseFieldList(spec, query.fieldsToSelect);
-    const { docs, total } = await runList(ctx.db, spec, query);
-    return { results: docs.map((doc) => project(doc, fields)), info: { totalRecordsInDb: total } };
-  });
+function listRoute(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  path: string,
+  spec: ListSpec,
+  access: 'public' | 'incharge',
+  extra: Record<string, object> = {},
+) {
+  app.get(
+    `${TENANT_API}/${path}`,
+    { config: { access }, schema: { querystring: listQuerySchema(extra) } },
+    async (request) => {
+      const query = request.query as QueryInput;
+      const fields = parseFieldList(spec, query.fieldsToSelect);
+      const { docs, total } = await runList(ctx.db, spec, query);
+      return { results: docs.map((doc) => project(doc, fields)), info: { totalRecordsInDb: total } };
+    },
+  );
 }
 
 /** A promotion code that applies at a center now, or the reason why not. */
 export async function validPromocode(ctx: ServerContext, centerId: unknown, code: unknown): Promise<Doc> {
-  if (typeof code !== 'string' || code.trim() === '' || typeof centerId !== 'string') throw badRequest('Invalid Promocode', 'invalidPromocode');
-  const row = await ctx.db.get<{ doc: string }>("SELECT doc FROM promocodes WHERE code = ? AND center_id = ? AND status = 'Active' ORDER BY id DESC LIMIT 1", [
-    code.trim().toUpperCase(),
-    centerId,
-  ]);
+  if (typeof code !== 'string' || code.trim() === '' || typeof centerId !== 'string')
+    throw badRequest('Invalid Promocode', 'invalidPromocode');
+  const row = await ctx.db.get<{ doc: string }>(
+    "SELECT doc FROM promocodes WHERE code = ? AND center_id = ? AND status = 'Active' ORDER BY id DESC LIMIT 1",
+    [code.trim().toUpperCase(), centerId],
+  );
   if (!row) throw badRequest('Invalid Promocode', 'invalidPromocode');
   const doc = JSON.parse(row.doc) as Doc;
   const until = parseDateTime(doc.validDateTo);
-  if (until !== undefined && until < ctx.clock.now()) throw badRequest('This Promocode has expired', 'expiredPromocode');
+  if (until !== undefined && until < ctx.clock.now())
+    throw badRequest('This Promocode has expired', 'expiredPromocode');
   return doc;
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   listRoute(app, ctx, 'center', CENTER_SPEC, 'public', { status: filterText });
   listRoute(app, ctx, 'bike', BIKE_SPEC, 'public', { status: filterText, 'assignCenter.id': filterText });
-  listRoute(app, ctx, 'promocode', PROMOCODE_SPEC, 'public', { status: filterText, 'assignCenter.id': filterText });
+  listRoute(app, ctx, 'promocode', PROMOCODE_SPEC, 'public', {
+    status: filterText,
+    'assignCenter.id': filterText,
+  });
   listRoute(app, ctx, 'banner', PICTURE_SPEC('banners'), 'public');
   listRoute(app, ctx, 'slider', PICTURE_SPEC('sliders'), 'public');
-  listRoute(app, ctx, 'configuration', CONFIGURATION_SPEC, 'public', { type: { type: 'string', enum: ['FAQ', 'TC', 'PP'] } });
+  listRoute(app, ctx, 'configuration', CONFIGURATION_SPEC, 'public', {
+    type: { type: 'string', enum: ['FAQ', 'TC', 'PP'] },
+  });
   listRoute(app, ctx, 'cashUpdate', CASH_SPEC, 'incharge', { 'assignCenter.id': filterText });
 
   app.get(
@@ -99,25 +183,34 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       const query = request.query as QueryInput;
       const startMs = parseDateTime(query.startTrip);
       const endMs = parseDateTime(query.endTrip);
-      if (startMs === undefined || endMs === undefined) throw badRequest('Please give the trip start and end', 'invalidPeriod');
+      if (startMs === undefined || endMs === undefined)
+        throw badRequest('Please give the trip start and end', 'invalidPeriod');
       if (endMs <= startMs) throw badRequest('The trip must end after it starts', 'invalidPeriod');
       if (endMs - startMs > 366 * 24 * 3600_000) throw badRequest('The trip is too long', 'invalidPeriod');
       const fields = parseFieldList(BIKE_SPEC, query.fieldsToSelect);
       const { applyRule: _applyRule, startTrip: _s, endTrip: _e, ...listQuery } = query;
-      return reply.type('application/json; charset=utf-8').send(await availableBikesJson(ctx, BIKE_SPEC, listQuery, fields, startMs, endMs));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(await availableBikesJson(ctx, BIKE_SPEC, listQuery, fields, startMs, endMs));
     },
   );
 
   app.post(
     `${TENANT_API}/verifyPromocode`,
-    { config: { access: 'public' }, schema: { body: recordSchema({ appliedCenter: text(100), appliedPromocode: text(100) }) } },
+    {
+      config: { access: 'public' },
+      schema: { body: recordSchema({ appliedCenter: text(100), appliedPromocode: text(100) }) },
+    },
     async (request) => {
       const body = bodyOf(request);
       return validPromocode(ctx, body.appliedCenter, body.appliedPromocode);
     },
   );
 
-  app.get(`${TENANT_API}/pingtest`, { config: { access: 'public' } }, async () => ({ status: 'success', message: 'pong' }));
+  app.get(`${TENANT_API}/pingtest`, { config: { access: 'public' } }, async () => ({
+    status: 'success',
+    message: 'pong',
+  }));
 
   app.get(`${TENANT_API}/date`, { config: { access: 'public' } }, async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').send(iso(ctx.clock.now())),
@@ -125,10 +218,14 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
 
   app.post(
     `${TENANT_API}/checkMobileAppVersionIsDeprecatedOrNot`,
-    { config: { access: 'public' }, schema: { body: recordSchema({ appVersion: text(20) }, ['appVersion']) } },
+    {
+      config: { access: 'public' },
+      schema: { body: recordSchema({ appVersion: text(20) }, ['appVersion']) },
+    },
     async (request, reply) => {
       const stamp = parseDayStamp(bodyOf(request).appVersion);
-      if (stamp === undefined) throw badRequest('appVersion must be a release stamp dd-mm-yyyy', 'invalidAppVersion');
+      if (stamp === undefined)
+        throw badRequest('appVersion must be a release stamp dd-mm-yyyy', 'invalidAppVersion');
       const current = parseDayStamp(ctx.config.currentReleaseStamp) ?? 0;
       return reply.type('application/json').send(JSON.stringify(stamp >= current));
     },
@@ -160,11 +257,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       if (paytm === undefined || cash === undefined || total === undefined || paytm < 0 || cash < 0) {
         throw badRequest('Please enter the amounts', 'invalidAmount');
       }
-      if (Math.abs(paytm + cash - total) > 0.001) throw badRequest('The total must be PAYTM plus cash', 'invalidAmount');
+      if (Math.abs(paytm + cash - total) > 0.001)
+        throw badRequest('The total must be PAYTM plus cash', 'invalidAmount');
       const day = parseDayStamp(body.date);
       const now = ctx.clock.now();
       // the phone's local day may lie up to a day either side of the server's UTC day
-      if (day === undefined || day > now + 86400_000 || day < now - 3 * 86400_000) throw badRequest('Please Select Day', 'invalidDay');
+      if (day === undefined || day > now + 86400_000 || day < now - 3 * 86400_000)
+        throw badRequest('Please Select Day', 'invalidDay');
       const centerId = String((body.assignCenter as { id: unknown }).id);
       const center = await getDoc(ctx.db, 'centers', centerId);
       if (!center) throw badRequest('Unknown center', 'unknownCenter');
@@ -181,7 +280,10 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       };
       // look and add in one transaction: two reports of one day at once get the same answer
       return ctx.db.transaction(async () => {
-        const exists = await ctx.db.get('SELECT 1 AS found FROM cash_updates WHERE center_id = ? AND day = ?', [centerId, String(body.date)]);
+        const exists = await ctx.db.get(
+          'SELECT 1 AS found FROM cash_updates WHERE center_id = ? AND day = ?',
+          [centerId, String(body.date)],
+        );
         if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
         await insertDoc(ctx.db, 'cash_updates', doc);
         return doc;

@@ -16,14 +16,16 @@ export type Body = Record<string, unknown>;
 
 export function bodyOf(request: FastifyRequest): Body {
   const body = request.body;
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw badRequest('The request needs a JSON object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw badRequest('The request needs a JSON object');
   return body as Body;
 }
 
 /** A ten-digit mobile number from what the form holds (text or number). */
 export function mobileNumber(value: unknown): string {
   const number = normaliseNumber(value);
-  if (!/^\d{10}$/.test(number)) throw badRequest('Please enter a valid 10 digit mobile number', 'invalidMobileNumber');
+  if (!/^\d{10}$/.test(number))
+    throw badRequest('Please enter a valid 10 digit mobile number', 'invalidMobileNumber');
   return number;
 }
 

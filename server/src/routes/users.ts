@@ -20,14 +20,44 @@ import { iso } from '../dates';
 import { ApiError, badRequest, forbidden } from '../errors';
 import { newId } from '../ids';
 import { ACCOUNT_BOUND, checkOtp, grant, hasGrant, lastOtpRequest, sendOtp, useGrant } from '../otp';
-import { listQuerySchema, parseFieldList, project, runList, splitIds, type ListSpec, type QueryInput } from '../query';
-import { bodyOf, caller, maybeCaller, mobileNumber, numberOrText, optionalEmail, optionalText, recordSchema, text } from './common';
+import {
+  listQuerySchema,
+  parseFieldList,
+  project,
+  runList,
+  splitIds,
+  type ListSpec,
+  type QueryInput,
+} from '../query';
+import {
+  bodyOf,
+  caller,
+  maybeCaller,
+  mobileNumber,
+  numberOrText,
+  optionalEmail,
+  optionalText,
+  recordSchema,
+  text,
+} from './common';
 
 export const USER_SPEC: ListSpec = {
   table: 'users',
   fields: new Set([
-    'id', 'name', 'contactNumber', 'emailId', 'designation', 'assignCenter', 'lastLocation', 'referedBy',
-    'aadharNumber', 'drivingLicense', 'createdAt', 'updatedAt', 'displayName', 'tenant',
+    'id',
+    'name',
+    'contactNumber',
+    'emailId',
+    'designation',
+    'assignCenter',
+    'lastLocation',
+    'referedBy',
+    'aadharNumber',
+    'drivingLicense',
+    'createdAt',
+    'updatedAt',
+    'displayName',
+    'tenant',
   ]),
   filters: {},
 };
@@ -47,7 +77,12 @@ async function emailInUse(ctx: ServerContext, email: string, exceptId?: string):
   return row !== undefined && row.id !== exceptId;
 }
 
-const otpBody = recordSchema({ contactNumber: numberOrText, otp: numberOrText, name: text(), emailId: text() });
+const otpBody = recordSchema({
+  contactNumber: numberOrText,
+  otp: numberOrText,
+  name: text(),
+  emailId: text(),
+});
 
 /** The key of the per-account login lock: the account the identifier names, else the identifier in its one normal form. */
 function lockKey(user: { id: string } | undefined, login: string): string {
@@ -57,7 +92,8 @@ function lockKey(user: { id: string } | undefined, login: string): string {
   return number !== '' ? `number:${number}` : `text:${login.toLowerCase()}`;
 }
 
-const tooManyLogins = () => new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
+const tooManyLogins = () =>
+  new ApiError(429, 'tooManyRequests', 'Too many login attempts, please try again after some time.');
 
 export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const { config } = ctx;
@@ -68,28 +104,36 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     {
       config: {
         access: 'public',
-        rateLimit: { max: config.login.perAddress, timeWindow: config.login.windowMs, errorResponseBuilder: tooManyLogins },
+        rateLimit: {
+          max: config.login.perAddress,
+          timeWindow: config.login.windowMs,
+          errorResponseBuilder: tooManyLogins,
+        },
       },
       schema: { body: recordSchema({ email: text(), password: text(), tenant: text(100) }) },
     },
     async (request, reply) => {
       const body = bodyOf(request);
-      if (body.tenant !== undefined && body.tenant !== config.tenantId) throw new ApiError(404, 'unknownTenant', 'Unknown tenant');
+      if (body.tenant !== undefined && body.tenant !== config.tenantId)
+        throw new ApiError(404, 'unknownTenant', 'Unknown tenant');
       const login = typeof body.email === 'string' ? body.email.trim() : '';
       const password = typeof body.password === 'string' ? body.password : '';
       const found = login === '' ? undefined : await findUserByLogin(ctx, login);
       const account = login === '' ? '' : lockKey(found, login);
       const now = ctx.clock.now();
-      const failures = await ctx.db.get<{ n: number }>('SELECT count(*) AS n FROM login_failures WHERE account = ? AND at_ms > ?', [
-        account,
-        now - config.login.windowMs,
-      ]);
+      const failures = await ctx.db.get<{ n: number }>(
+        'SELECT count(*) AS n FROM login_failures WHERE account = ? AND at_ms > ?',
+        [account, now - config.login.windowMs],
+      );
       if ((failures?.n ?? 0) >= config.login.failuresPerAccount) throw tooManyLogins();
       const user = found;
       // verify against a dummy hash for unknown accounts, so timing does not reveal which exist
-      const ok = user ? await verifyPassword(user.password_hash, password) : (await verifyPassword(await dummyHash, password), false);
+      const ok = user
+        ? await verifyPassword(user.password_hash, password)
+        : (await verifyPassword(await dummyHash, password), false);
       if (!user || !ok) {
-        if (account !== '') await ctx.db.run('INSERT INTO login_failures (account, at_ms) VALUES (?, ?)', [account, now]);
+        if (account !== '')
+          await ctx.db.run('INSERT INTO login_failures (account, at_ms) VALUES (?, ?)', [account, now]);
         throw badRequest('Invalid email/mobile number or password', 'invalidCredentials');
       }
       await ctx.db.run('DELETE FROM login_failures WHERE account = ?', [account]);
@@ -130,7 +174,10 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         where.push({ sql: 'id = ?', params: [me.id] });
       }
       const { docs, total } = await runList(ctx.db, USER_SPEC, query, { where });
-      return { results: docs.map((doc) => project(publicUser(doc), fields)), info: { totalRecordsInDb: total } };
+      return {
+        results: docs.map((doc) => project(publicUser(doc), fields)),
+        info: { totalRecordsInDb: total },
+      };
     },
   );
 
@@ -139,7 +186,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     {
       config: { access: 'optional' },
       schema: {
-        body: recordSchema({ id: text(100), name: text(), emailId: text(), password: text(), displayName: text(), contactNumber: numberOrText, otp: numberOrText, lastLocation: { type: 'object' } }),
+        body: recordSchema({
+          id: text(100),
+          name: text(),
+          emailId: text(),
+          password: text(),
+          displayName: text(),
+          contactNumber: numberOrText,
+          otp: numberOrText,
+          lastLocation: { type: 'object' },
+        }),
       },
     },
     async (request) => {
@@ -152,7 +208,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (name) doc.name = name;
       if (body.emailId !== undefined) {
         const email = optionalEmail(body.emailId);
-        if (email && (await emailInUse(ctx, email, me.id))) throw badRequest('This e-mail address is already in use');
+        if (email && (await emailInUse(ctx, email, me.id)))
+          throw badRequest('This e-mail address is already in use');
         if (email) doc.emailId = email;
       }
       // The number is a login name and resets the password, so a new one must prove, by a code
@@ -170,9 +227,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (displayName !== undefined) doc.displayName = displayName;
       if (body.lastLocation !== undefined) doc.lastLocation = body.lastLocation;
       let passwordHash = me.password_hash;
-      if (typeof body.password === 'string' && body.password !== '') passwordHash = await hashPassword(ctx, newPassword(body.password));
+      if (typeof body.password === 'string' && body.password !== '')
+        passwordHash = await hashPassword(ctx, newPassword(body.password));
       doc.updatedAt = iso(ctx.clock.now());
-      await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [JSON.stringify(doc), passwordHash, me.id]);
+      await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [
+        JSON.stringify(doc),
+        passwordHash,
+        me.id,
+      ]);
       return publicUser(doc);
     },
   );
@@ -181,7 +243,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     `${TENANT_API}/user`,
     {
       config: { access: 'public' },
-      schema: { body: recordSchema({ name: text(), contactNumber: numberOrText, emailId: text(), password: text(), referedBy: numberOrText, otp: numberOrText }) },
+      schema: {
+        body: recordSchema({
+          name: text(),
+          contactNumber: numberOrText,
+          emailId: text(),
+          password: text(),
+          referedBy: numberOrText,
+          otp: numberOrText,
+        }),
+      },
     },
     async (request) => {
       const body = bodyOf(request);
@@ -190,9 +261,12 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!name) throw badRequest('Please enter your name', 'invalidName');
       const email = optionalEmail(body.emailId);
       const password = newPassword(body.password);
-      if (await findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
-      if (email && (await emailInUse(ctx, email))) throw badRequest('This e-mail address is already in use', 'alreadyRegistered');
-      if (!(await useGrant(ctx, number, 'signup'))) throw badRequest('Please verify your mobile number with the OTP first', 'otpRequired');
+      if (await findUserByNumber(ctx, number))
+        throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      if (email && (await emailInUse(ctx, email)))
+        throw badRequest('This e-mail address is already in use', 'alreadyRegistered');
+      if (!(await useGrant(ctx, number, 'signup')))
+        throw badRequest('Please verify your mobile number with the OTP first', 'otpRequired');
       const now = iso(ctx.clock.now());
       const doc: Doc & { id: string } = {
         id: newId(ctx.clock.now()),
@@ -217,7 +291,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
     async (request) => {
       const number = mobileNumber(bodyOf(request).contactNumber);
       const me = maybeCaller(request);
-      if (await findUserByNumber(ctx, number)) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+      if (await findUserByNumber(ctx, number))
+        throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
       // signed in, the code confirms a new contact number of this account; otherwise a sign-up
       if (me) await sendOtp(ctx, { number, purpose: 'change', requestedBy: me.id, address: request.ip });
       else await sendOtp(ctx, { number, purpose: 'signup', address: request.ip });
@@ -251,7 +326,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       async (request) => {
         const number = mobileNumber(bodyOf(request).contactNumber);
         const user = await findUserByNumber(ctx, number);
-        if (!user) throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
+        if (!user)
+          throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
         await sendOtp(ctx, { number, purpose: 'reset', address: request.ip, channel });
         // only what the screen needs to ask "Are You <name> .. ?"
         return { status: 'success', data: { id: user.id, name: user.doc.name } };
@@ -266,7 +342,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const me = caller(request);
       const body = bodyOf(request);
       const number = mobileNumber(body.contactNumber);
-      if (!(await hasGrant(ctx, number, 'rider', me.id))) throw badRequest('Please verify the OTP of this mobile number first', 'otpRequired');
+      if (!(await hasGrant(ctx, number, 'rider', me.id)))
+        throw badRequest('Please verify the OTP of this mobile number first', 'otpRequired');
       const name = optionalText(body.name, 'name');
       const email = optionalEmail(body.emailId);
       const now = iso(ctx.clock.now());
@@ -296,42 +373,66 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
   );
 
   // rider verification at the booking confirmation, and resends for every kind of code
-  app.post(`${TENANT_API}/sendOTP`, { config: { access: 'user' }, schema: { body: otpBody } }, async (request) => {
-    const number = mobileNumber(bodyOf(request).contactNumber);
-    await sendOtp(ctx, { number, purpose: 'rider', requestedBy: caller(request).id, address: request.ip });
-    return { status: 'success', message: 'OTP sent' };
-  });
+  app.post(
+    `${TENANT_API}/sendOTP`,
+    { config: { access: 'user' }, schema: { body: otpBody } },
+    async (request) => {
+      const number = mobileNumber(bodyOf(request).contactNumber);
+      await sendOtp(ctx, { number, purpose: 'rider', requestedBy: caller(request).id, address: request.ip });
+      return { status: 'success', message: 'OTP sent' };
+    },
+  );
 
-  app.post(`${TENANT_API}/reSendOTP`, { config: { access: 'optional' }, schema: { body: otpBody } }, async (request) => {
-    const number = mobileNumber(bodyOf(request).contactNumber);
-    const me = maybeCaller(request);
-    const last = await lastOtpRequest(ctx, number);
-    const purpose = last?.purpose ?? (me ? 'rider' : undefined);
-    if (purpose === undefined) throw badRequest('Please ask for an OTP first', 'otpRequired');
-    if (ACCOUNT_BOUND.has(purpose)) {
-      if (!me) throw badRequest('Please ask for an OTP first', 'otpRequired');
-      await sendOtp(ctx, { number, purpose, requestedBy: me.id, address: request.ip });
-    } else {
-      if (purpose === 'signup' && (await findUserByNumber(ctx, number))) throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
-      await sendOtp(ctx, { number, purpose, address: request.ip });
-    }
-    return { status: 'success', message: 'OTP sent' };
-  });
+  app.post(
+    `${TENANT_API}/reSendOTP`,
+    { config: { access: 'optional' }, schema: { body: otpBody } },
+    async (request) => {
+      const number = mobileNumber(bodyOf(request).contactNumber);
+      const me = maybeCaller(request);
+      const last = await lastOtpRequest(ctx, number);
+      const purpose = last?.purpose ?? (me ? 'rider' : undefined);
+      if (purpose === undefined) throw badRequest('Please ask for an OTP first', 'otpRequired');
+      if (ACCOUNT_BOUND.has(purpose)) {
+        if (!me) throw badRequest('Please ask for an OTP first', 'otpRequired');
+        await sendOtp(ctx, { number, purpose, requestedBy: me.id, address: request.ip });
+      } else {
+        if (purpose === 'signup' && (await findUserByNumber(ctx, number)))
+          throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+        await sendOtp(ctx, { number, purpose, address: request.ip });
+      }
+      return { status: 'success', message: 'OTP sent' };
+    },
+  );
 
-  app.post(`${TENANT_API}/verifyOTP`, { config: { access: 'user' }, schema: { body: otpBody } }, async (request) => {
-    const me = caller(request);
-    const number = mobileNumber(bodyOf(request).contactNumber);
-    const check = await checkOtp(ctx, { number, code: bodyOf(request).otp, purposes: ['rider'], requestedBy: me.id });
-    if (!check.ok) return { status: 'failure' };
-    await grant(ctx, number, 'rider', me.id);
-    return { status: 'success' };
-  });
+  app.post(
+    `${TENANT_API}/verifyOTP`,
+    { config: { access: 'user' }, schema: { body: otpBody } },
+    async (request) => {
+      const me = caller(request);
+      const number = mobileNumber(bodyOf(request).contactNumber);
+      const check = await checkOtp(ctx, {
+        number,
+        code: bodyOf(request).otp,
+        purposes: ['rider'],
+        requestedBy: me.id,
+      });
+      if (!check.ok) return { status: 'failure' };
+      await grant(ctx, number, 'rider', me.id);
+      return { status: 'success' };
+    },
+  );
 }
 
 /** A new contact number of an account: its code typed with the change, or verified just before. */
-async function confirmNewNumber(ctx: ServerContext, userId: string, number: string, otp: unknown): Promise<void> {
+async function confirmNewNumber(
+  ctx: ServerContext,
+  userId: string,
+  number: string,
+  otp: unknown,
+): Promise<void> {
   if (otp !== undefined && otp !== null && otp !== '') {
-    if (!(await checkOtp(ctx, { number, code: otp, purposes: ['change'], requestedBy: userId })).ok) throw badRequest('Invalid OTP', 'invalidOtp');
+    if (!(await checkOtp(ctx, { number, code: otp, purposes: ['change'], requestedBy: userId })).ok)
+      throw badRequest('Invalid OTP', 'invalidOtp');
     return;
   }
   if (!(await useGrant(ctx, number, 'change', userId))) {
@@ -342,12 +443,17 @@ async function confirmNewNumber(ctx: ServerContext, userId: string, number: stri
 async function resetPassword(ctx: ServerContext, body: Record<string, unknown>): Promise<Doc> {
   const number = mobileNumber(body.contactNumber);
   const user = await findUserByNumber(ctx, number);
-  if (!user || (body.id !== undefined && body.id !== user.id)) throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
+  if (!user || (body.id !== undefined && body.id !== user.id))
+    throw badRequest('No account is registered with this mobile number', 'unknownMobileNumber');
   const password = newPassword(body.password);
   if (!(await useGrant(ctx, number, 'reset'))) throw badRequest('Please verify the OTP first', 'otpRequired');
   const passwordHash = await hashPassword(ctx, password);
   const doc = { ...user.doc, updatedAt: iso(ctx.clock.now()) };
-  await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [JSON.stringify(doc), passwordHash, user.id]);
+  await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [
+    JSON.stringify(doc),
+    passwordHash,
+    user.id,
+  ]);
   // a new password ends every session signed in with the old one
   await endSessionsOf(ctx, user.id, 'passwordReset');
   return publicUser((await findUserById(ctx, user.id))?.doc ?? doc);

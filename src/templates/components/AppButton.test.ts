@@ -14,11 +14,12 @@ describe('AppButton', () => {
     const tapped: string[] = [];
     const disabled = ref(false);
     const wrapper = mount(
-      defineComponent(() => () =>
-        h('form', { onSubmit: (event: Event) => (event.preventDefault(), sent.push('sent')) }, [
-          h(AppButton, { 'data-test': 'other', onClick: () => tapped.push('other') }, () => 'Forgot'),
-          h(AppButton, { type: 'submit', 'data-test': 'login', disabled: disabled.value }, () => 'LOGIN'),
-        ]),
+      defineComponent(
+        () => () =>
+          h('form', { onSubmit: (event: Event) => (event.preventDefault(), sent.push('sent')) }, [
+            h(AppButton, { 'data-test': 'other', onClick: () => tapped.push('other') }, () => 'Forgot'),
+            h(AppButton, { type: 'submit', 'data-test': 'login', disabled: disabled.value }, () => 'LOGIN'),
+          ]),
       ),
       { attachTo: document.body },
     );

@@ -13,19 +13,20 @@ function owned(start: boolean, accept: (on: boolean) => boolean) {
   const state = ref(start);
   const asked: boolean[] = [];
   const wrapper = mount(
-    defineComponent(() => () =>
-      h(
-        SwitchField,
-        {
-          modelValue: state.value,
-          'data-test': 'helmet1',
-          'onUpdate:modelValue': (on: boolean) => {
-            asked.push(on);
-            if (accept(on)) state.value = on;
+    defineComponent(
+      () => () =>
+        h(
+          SwitchField,
+          {
+            modelValue: state.value,
+            'data-test': 'helmet1',
+            'onUpdate:modelValue': (on: boolean) => {
+              asked.push(on);
+              if (accept(on)) state.value = on;
+            },
           },
-        },
-        () => 'Helmet 1',
-      ),
+          () => 'Helmet 1',
+        ),
     ),
     { attachTo: document.body },
   );

@@ -30,7 +30,11 @@ const likelyNext: Partial<Record<StateName, { user: StateName[]; incharge?: Stat
  * screens most likely to follow, one after another, so that the next tap does not wait for it.
  * Nothing starts before the shown screen has loaded: the first screen keeps the network to itself.
  */
-export function prefetchLikelyScreens(nav: NavigatorShell, store: LocalStore, viewLoader: typeof ViewLoader): void {
+export function prefetchLikelyScreens(
+  nav: NavigatorShell,
+  store: LocalStore,
+  viewLoader: typeof ViewLoader,
+): void {
   const started = new Set<string>();
   const after = (state: StateName | null) => {
     const definition = state ? findState(state) : undefined;
