@@ -6,7 +6,15 @@ const runs = [
   { TZ: 'Asia/Kolkata', args: [] },
   {
     TZ: 'America/New_York',
-    args: ['src/services', 'src/controllers', 'src/restServices', 'src/app', 'server', 'tests/integration'],
+    args: [
+      'shared',
+      'src/services',
+      'src/controllers',
+      'src/restServices',
+      'src/app',
+      'server',
+      'tests/integration',
+    ],
   },
 ];
 

@@ -10,13 +10,14 @@ import AppRoot from './templates/shell/AppRoot.vue';
 import { currentRun as current } from './templates/shell/currentRun';
 import { closeSideMenu } from './templates/shell/sideMenuControl';
 import { createPlatform } from './platform';
-import { restartApp, startApp, type AppRun } from './app/startup';
+import { restartApp, startApp } from './app/startup';
+import type { AppRun } from './app/appRun';
 import { webUrlBar } from './platform/web/navigation';
 import { preloadOverlays } from './platform/web/ui';
 import { SettingsError } from './services/settings';
 import { whenIdle } from './platform/web/idle';
 import { viewLoader } from './templates/shell/views';
-import { loadOnce } from './services/loadOnce';
+import { loadOnce } from './platform/loadOnce';
 
 const prefetchModule = loadOnce(() => import('./templates/shell/prefetch'));
 

@@ -3,7 +3,7 @@ import type { Engine } from '../src/engine';
 import { newId } from '../src/ids';
 import { iso } from '../src/dates';
 import { discountAmount } from '../src/pricing';
-import { tariffEntry } from '../../src/restServices/records';
+import { tariffEntry } from '../../shared/records';
 import { drawBike as drawBikeCanvas, drawCity as drawCityCanvas, type RGB } from './png';
 
 // drawing is the slow part of seeding; the same pictures serve every seed of a process

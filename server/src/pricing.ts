@@ -8,7 +8,7 @@ export function hourCount(aMs: number, bMs: number): number {
 }
 
 // The tariff and discount rules are the client's own, so both sides price alike.
-export { discountAmount, tariffValue, extensionCharge as extensionPrice } from '../../src/services/fareRules';
+export { discountAmount, tariffValue, extensionCharge as extensionPrice } from '../../shared/fareRules';
 
 export function toNumber(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;

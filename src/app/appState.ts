@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { User } from '../restServices/records';
+import type { User } from '../../shared/records';
 
 /** The app-wide view state, built afresh at every start. */
 export interface AppState {

@@ -8,7 +8,7 @@ import {
   createHttpInterceptor,
   headerSafe,
 } from './httpInterceptor';
-import { StoreKeys } from './storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 
 const anError = (errorcode: string, message = 'refused') => ({ error: { errorcode, message } });
 const header = (headers: Record<string, string>, name: string) =>

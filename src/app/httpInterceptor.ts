@@ -6,7 +6,7 @@ import type { DeviceRecord, HttpRequest, UiPort } from '../platform/ports';
 import type { LocalStore } from '../services/localStore';
 import { APP_VERSION } from '../services/settings';
 import type { AppEventName, AppEvents } from './appEvents';
-import { StoreKeys } from './storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import type { DecodedReply, HttpHooks } from '../restServices/http';
 
 export type LogLine = (message: string, ...details: unknown[]) => void;

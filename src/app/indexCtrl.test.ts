@@ -3,7 +3,8 @@ import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import { createFakePlatform, flush, jsonResponse } from '../../tests/support/fakePlatform';
 import { testSettings } from '../../tests/support/scriptedBackend';
 import type { HttpRequest } from '../platform/ports';
-import { indexCtrl, menuEntries, type MenuEntry } from './indexCtrl';
+import { indexCtrl, menuEntries } from './indexCtrl';
+import type { MenuEntry } from './sideMenuTypes';
 import { startApp } from './startup';
 
 const USER_ID = '5f0000000000000000000001';

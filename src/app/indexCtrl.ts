@@ -1,20 +1,13 @@
 import { reactive } from 'vue';
-import type { Center, User } from '../restServices/records';
+import type { Center, User } from '../../shared/records';
 import type { StateName } from '../routes/states';
 import type { StateParams } from '../routes/navigator';
-import type { AppRun } from './startup';
-import { CENTER_INCHARGE, StoreKeys } from './storeKeys';
-import { loadOnce } from '../services/loadOnce';
+import type { AppRun } from './appRun';
+import type { MenuEntry, SideMenuController } from './sideMenuTypes';
+import { CENTER_INCHARGE, StoreKeys } from '../services/storeKeys';
+import { loadOnce } from '../platform/loadOnce';
 
 const remindersModule = loadOnce(() => import('./returnReminderSync'));
-
-export type MenuAction = 'share' | 'logout';
-
-export interface MenuEntry {
-  text: string;
-  /** the screen the entry opens, or the action it runs */
-  target: { state: StateName; params?: StateParams } | { action: MenuAction };
-}
 
 const everyone = (text: string, state: StateName, params?: StateParams): MenuEntry => ({
   text,
@@ -53,7 +46,7 @@ function asRecord<T>(value: unknown): T | null {
  * The side menu's controller. It runs once per start of the app, before the first screen: the
  * role, the user and the in-charge's center are read here and change only with a restart.
  */
-export function indexCtrl(run: AppRun) {
+export function indexCtrl(run: AppRun): SideMenuController {
   const { store, appState, nav } = run;
   const ui = run.platform.ui;
   // after the platform-ready work, which the first screen's requests come before
@@ -116,5 +109,3 @@ export function indexCtrl(run: AppRun) {
 
   return { vm, logout, open, menuEntries: () => menuEntries(vm.isCI) };
 }
-
-export type SideMenuController = ReturnType<typeof indexCtrl>;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenContext } from './screenContext';
-import { StoreKeys } from './storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { afterHistoryLoaded, offerReminders, startReminders, syncReminders } from './returnReminderSync';
-import type { AppRun } from './startup';
+import type { AppRun } from './appRun';
 import { useLaterPorts } from '../platform/laterPorts';
 import { FakeReminders, FakeTime, FakeUi } from '../../tests/support/fakePlatform';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { REMINDER_ENDED_TITLE, REMINDER_SOON_TITLE } from '../services/returnReminders';
 type FeatureFlags = Record<string, boolean>;
 

@@ -1,9 +1,9 @@
 import type { ScreenContext } from './screenContext';
-import type { AppRun } from './startup';
-import { StoreKeys } from './storeKeys';
+import type { AppRun } from './appRun';
+import { StoreKeys } from '../services/storeKeys';
 import { remindersPort } from '../platform/laterPorts';
 import type { RemindersPort } from '../platform/ports';
-import type { Booking, ListResult, User } from '../restServices/records';
+import type { Booking, ListResult, User } from '../../shared/records';
 import { featureOn } from '../services/featureFlags';
 import { reminderChanges, remindersFor } from '../services/returnReminders';
 

@@ -1,7 +1,7 @@
 import type { TimerHandle, TimersPort } from '../platform/ports';
 import type { ScreenEntry } from '../routes/navigator';
 import type { ScreenContext } from './screenContext';
-import type { AppRun } from './startup';
+import type { AppRun } from './appRun';
 
 export const SCREEN_BACK_PRIORITY = 1000;
 

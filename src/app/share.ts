@@ -1,4 +1,4 @@
-import type { AppRun } from './startup';
+import type { AppRun } from './appRun';
 
 /** The share action of the side menu. */
 export function shareApp({ platform, settings }: AppRun): void {

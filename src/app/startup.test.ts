@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { restartApp, startApp, type AppRun } from './startup';
+import { restartApp, startApp } from './startup';
+import type { AppRun } from './appRun';
 import { capitalize } from './capitalize';
 import { createFakePlatform, flush, jsonResponse, type FakePlatform } from '../../tests/support/fakePlatform';
 import { openLocalStore } from '../services/localStore';

@@ -1,22 +1,19 @@
 import type { Platform, DeviceRecord } from '../platform/ports';
-import { createAppEvents, type AppEvents } from './appEvents';
-import { createAppState, type AppState } from './appState';
-import { StoreKeys } from './storeKeys';
-import type { ScreenContext } from './screenContext';
-import { createCamera, type Camera } from './camera';
-import { openLocalStore, type LocalStore } from '../services/localStore';
-import { loadSettings, type Settings } from '../services/settings';
+import { createAppEvents } from './appEvents';
+import { createAppState } from './appState';
+import { StoreKeys } from '../services/storeKeys';
+import { createCamera } from './camera';
+import { openLocalStore } from '../services/localStore';
+import { loadSettings } from '../services/settings';
 import type { HelperService } from '../services/helperService';
-import type { EndpointServices } from '../restServices';
 import { lazyEndpointServices } from './lazyEndpointServices';
-import { createNavigator, type NavigatorShell, type ScreenEntry, type UrlBar } from '../routes/navigator';
+import { createNavigator } from '../routes/navigator';
 import { userKeyGuard, userRecordGuard } from '../routes/accessGuard';
 import { dashboardArrivalRules, trackMessages } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
-import type { SideMenuController } from './indexCtrl';
 import type { LatencyMonitor } from './latencyMonitor';
-import type { RunScope } from './runScope';
-import { loadOnce } from '../services/loadOnce';
+import type { AppRun, RunBase, StartOptions } from './appRun';
+import { loadOnce } from '../platform/loadOnce';
 
 // The code every run uses, imported by the first run and handed to the later ones as it is.
 const helperModule = loadOnce(() => import('../services/helperService'));
@@ -24,52 +21,6 @@ const backendModules = loadOnce(() => Promise.all([import('./backend'), import('
 const sideMenuModule = loadOnce(() => import('./indexCtrl'));
 const latencyModule = loadOnce(() => import('./latencyMonitor'));
 const shareModule = loadOnce(() => import('./share'));
-
-/** Everything one run of the app holds in memory; a restart drops it and builds a new one. */
-export interface AppRun {
-  /** counts the runs of this page: 1 at launch, one more at every restart */
-  id: number;
-  /** the platform as this run sees it: its timers, rules and pending answers end with it */
-  platform: Platform;
-  settings: Settings;
-  store: LocalStore;
-  appState: AppState;
-  appEvents: AppEvents;
-  nav: NavigatorShell;
-  api: EndpointServices;
-  helper: HelperService;
-  /** settles once the shared helpers have loaded; screens that use them wait for it */
-  helperReady?: Promise<unknown>;
-  /** settles once the request pipeline and the endpoint services have loaded */
-  backendReady?: Promise<unknown>;
-  camera: Camera;
-  /** the side menu's controller, created once per start (absent in runs built without a menu) */
-  sideMenu?: SideMenuController;
-  /** settles once the side menu's controller has run */
-  sideMenuReady?: Promise<SideMenuController>;
-  /** the context handed to the controller of a screen entry */
-  contextFor(entry: ScreenEntry): ScreenContext;
-  /** settles when the platform-ready work is done */
-  ready: Promise<void>;
-  /** what outlives the run: the platform itself, the settings and the store */
-  base: RunBase;
-  scope: RunScope;
-  /** ends the run: nothing of it runs afterwards */
-  end(): void;
-}
-
-export interface RunBase {
-  platform: Platform;
-  settings: Settings;
-  store: LocalStore;
-  options: StartOptions;
-  createRunScope: (platform: Platform) => RunScope;
-}
-
-export interface StartOptions {
-  urlBar: UrlBar;
-  log?: (line: string, ...data: unknown[]) => void;
-}
 
 /** Start-up, in its fixed order. Throws a SettingsError when the deployment settings are unusable. */
 export async function startApp(platform: Platform, options: StartOptions): Promise<AppRun> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/screenHarness';
-import type { Bike, Booking, Center, Promocode } from '../restServices/records';
+import type { Bike, Booking, Center, Promocode } from '../../shared/records';
 import { toLongDateText } from '../services/dateTexts';
 import { LIST_FIELDS, LOADING_TEXT, bikeListingController, groupBikes } from './bikeListingController';
 

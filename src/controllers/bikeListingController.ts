@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { parseDateTime } from '../services/dateForms';
-import { discountedPrice } from '../services/fareRules';
+import { discountedPrice } from '../../shared/fareRules';
 import {
   tariffEntry,
   type Amount,
@@ -14,7 +14,7 @@ import {
   type DateTimeValue,
   type Promocode,
   type User,
-} from '../restServices/records';
+} from '../../shared/records';
 import {
   BIKE_TAKEN_TEXT,
   BIKE_TAKEN_TITLE,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import { FakeFileShare, FakeReminders, FakeTime } from '../../tests/support/fakePlatform';
 import { useLaterPorts } from '../platform/laterPorts';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { bookingEvent, foldLine, icsText } from '../services/bookingCalendar';
 import { CALENDAR_FAILED_TEXT, bookingConfirmedCtrl, goAfterBooking } from './bookingConfirmedCtrl';
 import { REMINDERS_QUESTION } from '../app/returnReminderSync';

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys, type StoreKey } from '../app/storeKeys';
+import { StoreKeys, type StoreKey } from '../services/storeKeys';
 import { parseDateTime } from '../services/dateForms';
 import type {
   AvailableBikesQuery,
@@ -9,7 +9,7 @@ import type {
   ErrorReply,
   ListResult,
   Promocode,
-} from '../restServices/records';
+} from '../../shared/records';
 
 /**
  * What the bike listing and the booking confirmation share: the stored draft's pieces, the last

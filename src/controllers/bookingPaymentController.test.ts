@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/screenHarness';
 import { TENANT } from '../../tests/support/scriptedBackend';
-import type { Bike, BookingDraft, Center, Promocode } from '../restServices/records';
+import type { Bike, BookingDraft, Center, Promocode } from '../../shared/records';
 import { toLongDateText } from '../services/dateTexts';
 import { bookingPaymentController, centerAddress, priceLines } from './bookingPaymentController';
 import { directionsUrl, linkPosition, mapPosition } from './centerMapPanel';

@@ -1,8 +1,8 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
+import { CENTER_INCHARGE, StoreKeys } from '../services/storeKeys';
 import { parseDateTime } from '../services/dateForms';
-import { bookingAmounts } from '../services/fareRules';
+import { bookingAmounts } from '../../shared/fareRules';
 import type {
   Bike,
   Booking,
@@ -11,7 +11,7 @@ import type {
   Center,
   PaymentMode,
   User,
-} from '../restServices/records';
+} from '../../shared/records';
 import {
   BIKE_TAKEN_TEXT,
   BIKE_TAKEN_TITLE,

@@ -3,7 +3,7 @@ import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import { FakeFileShare } from '../../tests/support/fakePlatform';
 import { pdfTextLines } from '../../tests/support/pdfText';
 import { useLaterPorts } from '../platform/laterPorts';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import type { Receipt } from '../services/receipt';
 import { RECEIPT_FAILED_TEXT, SHARE_FAILED_TEXT, openReceipt, receiptOffered } from './bookingReceipt';
 

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../app/screenContext';
 import { fileSharePort } from '../platform/laterPorts';
-import type { Booking, BookingQuery, ListResult } from '../restServices/records';
+import type { Booking, BookingQuery, ListResult } from '../../shared/records';
 import { featureOn } from '../services/featureFlags';
 import { buildReceipt, type Receipt } from '../services/receipt';
 

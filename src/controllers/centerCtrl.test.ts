@@ -5,7 +5,7 @@ import {
   type ScreenHarness,
   type ScreenOptions,
 } from '../../tests/support/screenHarness';
-import type { Center, User } from '../restServices/records';
+import type { Center, User } from '../../shared/records';
 import type { StateParams } from '../routes/navigator';
 import type { StateName } from '../routes/states';
 import { centerCtrl, stateAfterPick } from './centerCtrl';

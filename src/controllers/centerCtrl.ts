@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
-import type { Center, LastLocation, User } from '../restServices/records';
+import { StoreKeys } from '../services/storeKeys';
+import type { Center, LastLocation, User } from '../../shared/records';
 import { findState, type StateName } from '../routes/states';
 import { buildCenterList, isActive, isInactive, usablePosition, type CenterGroups } from './centerList';
 import { readDevicePosition } from './devicePosition';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import type { Center } from '../restServices/records';
+import type { Center } from '../../shared/records';
 import {
   COMING_SOON_PICTURE,
   DEFAULT_CITY_PICTURE,

@@ -1,5 +1,5 @@
 import type { HelperService } from '../services/helperService';
-import type { Center, LastLocation } from '../restServices/records';
+import type { Center, LastLocation } from '../../shared/records';
 
 /**
  * The center list that the booking journey's center selection and the in-charge's default-center

@@ -1,6 +1,6 @@
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
-import type { Center } from '../restServices/records';
+import { StoreKeys } from '../services/storeKeys';
+import type { Center } from '../../shared/records';
 import { replyResults, storedRecord } from './bookingJourney';
 
 /**

@@ -5,8 +5,8 @@ import {
   type ScreenHarness,
   type ScreenOptions,
 } from '../../tests/support/screenHarness';
-import type { Banner, Slider, User } from '../restServices/records';
-import { bookingDraftKeys } from '../app/storeKeys';
+import type { Banner, Slider, User } from '../../shared/records';
+import { bookingDraftKeys } from '../services/storeKeys';
 import { dashboardCtrl, isOutdatedReply, slidePictures } from './dashboardCtrl';
 import { HIGH_ACCURACY_FAILED } from './devicePosition';
 import { bannerLaunch } from './bannerLaunch';

@@ -1,9 +1,9 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
+import { CENTER_INCHARGE, StoreKeys } from '../services/storeKeys';
 import { installClockCheck } from '../app/clockCheck';
 import type { FullScreenHandle } from '../platform/ports';
-import type { Slider, User } from '../restServices/records';
+import type { Slider, User } from '../../shared/records';
 import { APP_RELEASE_STAMP } from '../services/settings';
 import { readDevicePosition } from './devicePosition';
 import { bannerLaunch } from './bannerLaunch';

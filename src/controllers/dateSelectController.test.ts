@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { Center, Promocode } from '../restServices/records';
+import type { Center, Promocode } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
 import { toLongDateText } from '../services/dateTexts';
 import { dateSelectController, listedPromocodes, VERIFY_FAILED_MESSAGE } from './dateSelectController';

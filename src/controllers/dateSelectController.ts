@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
-import type { Promocode } from '../restServices/records';
+import { StoreKeys } from '../services/storeKeys';
+import type { Promocode } from '../../shared/records';
 import { toLongDateText } from '../services/dateTexts';
 import { storedCenter, storedDate } from './tripDates';
 import { isExpired } from './offersCtrl';

@@ -1,6 +1,6 @@
 import type { DeviceServices } from '../app/screenContext';
 import type { UiPort } from '../platform/ports';
-import type { LastLocation } from '../restServices/records';
+import type { LastLocation } from '../../shared/records';
 
 export const POSITION_TIMEOUT_MS = 10000;
 

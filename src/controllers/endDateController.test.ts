@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { Center } from '../restServices/records';
+import type { Center } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
 import { toLongDateText } from '../services/dateTexts';
 import { endDateController } from './endDateController';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/screenHarness';
 import { TENANT } from '../../tests/support/scriptedBackend';
-import { bookingDraftKeys } from '../app/storeKeys';
-import type { Bike, Booking, ExtensionEntry, User } from '../restServices/records';
+import { bookingDraftKeys } from '../services/storeKeys';
+import type { Bike, Booking, ExtensionEntry, User } from '../../shared/records';
 import { toLongDateText } from '../services/dateTexts';
 import {
   BIKE_FIELDS,

@@ -1,12 +1,12 @@
 import { reactive, toRaw } from 'vue';
 import { format } from 'date-fns';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { capitalize } from '../app/capitalize';
-import { toAmount, type Bike, type Booking, type ExtensionEntry, type User } from '../restServices/records';
+import { toAmount, type Bike, type Booking, type ExtensionEntry, type User } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
 import { refreshReminders } from '../app/returnReminderSync';
-import { extensionCharge, tariffValue } from '../services/fareRules';
+import { extensionCharge, tariffValue } from '../../shared/fareRules';
 
 export { extensionCharge };
 

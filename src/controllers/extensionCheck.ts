@@ -1,9 +1,9 @@
 import { toRaw } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
-import type { Booking } from '../restServices/records';
+import { StoreKeys } from '../services/storeKeys';
+import type { Booking } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
-import { extensionBounds, extensionEndObj } from './endDateExtensionController';
+import { extensionBounds, extensionEndObj } from './extensionDates';
 
 /**
  * The check before a booking is extended, shared by the booking history and the in-charge's booking

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import type { ConfigurationEntry } from '../restServices/records';
+import type { ConfigurationEntry } from '../../shared/records';
 import { firstEntry } from './informationEntry';
 
 export function faqsCtrl(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
 import type { TimerHandle } from '../platform/ports';
-import type { MobileOtpRequest, PasswordResetReply, User } from '../restServices/records';
+import type { MobileOtpRequest, PasswordResetReply, User } from '../../shared/records';
 import { createSharedUtils } from '../services/sharedUtils';
 import { errorMessage } from './signupCtrl';
 

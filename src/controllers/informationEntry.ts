@@ -1,4 +1,4 @@
-import type { ConfigurationEntry, ListResult } from '../restServices/records';
+import type { ConfigurationEntry, ListResult } from '../../shared/records';
 
 /** The first entry of an information reply, when the reply holds one with a text. */
 export function firstEntry(

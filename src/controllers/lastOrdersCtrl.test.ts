@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/screenHarness';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import {
   ACTION_SUBTITLE,
   CANCELLED_TEXT,

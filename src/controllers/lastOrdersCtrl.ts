@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { capitalize } from '../app/capitalize';
 import type { FullScreenHandle } from '../platform/ports';
-import type { Booking, BookingQuery, ListResult, User } from '../restServices/records';
+import type { Booking, BookingQuery, ListResult, User } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
 import { telLink } from './contactLinks';
 import { afterHistoryLoaded } from '../app/returnReminderSync';

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { loginCtrl, storableUser } from './loginCtrl';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import { TENANT } from '../../tests/support/scriptedBackend';
-import type { User } from '../restServices/records';
+import type { User } from '../../shared/records';
 
 const TOKEN = 'tok-3f9a1c0e7b';
 

@@ -1,7 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
-import type { LoginReply, LoginRequest, User } from '../restServices/records';
+import { CENTER_INCHARGE, StoreKeys } from '../services/storeKeys';
+import type { LoginReply, LoginRequest, User } from '../../shared/records';
 import { createSharedUtils } from '../services/sharedUtils';
 
 /** What the user typed: a key is present only once its field has been typed into. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { Bike, Center } from '../restServices/records';
+import type { Bike, Center } from '../../shared/records';
 import {
   DEFAULT_BIKE_PICTURE,
   SHOW_LESS_LIMIT,

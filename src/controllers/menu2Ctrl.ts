@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { capitalize } from '../app/capitalize';
-import { tariffEntry, type Bike, type BikeQuery, type Center } from '../restServices/records';
+import { tariffEntry, type Bike, type BikeQuery, type Center } from '../../shared/records';
 
 /** A listed bike with the fleet view's display field. */
 export type FleetBike = Bike & { descLimit?: number };

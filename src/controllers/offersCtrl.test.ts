@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { Promocode } from '../restServices/records';
+import type { Promocode } from '../../shared/records';
 import { isExpired, offerText, offersCtrl, validTill } from './offersCtrl';
 
 const aPromocode = (over: Partial<Promocode> = {}): Promocode => ({

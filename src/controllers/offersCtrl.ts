@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
 import type { ScreenContext } from '../app/screenContext';
-import type { Promocode } from '../restServices/records';
+import type { Promocode } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
 
 /** "Valid Till - " date: the medium form, e.g. Aug 18, 2019; nothing for a missing or bad date. */

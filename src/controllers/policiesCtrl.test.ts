@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { ConfigurationEntry } from '../restServices/records';
+import type { ConfigurationEntry } from '../../shared/records';
 import { policiesCtrl } from './policiesCtrl';
 
 const anEntry = (type: ConfigurationEntry['type'], value: string): ConfigurationEntry => ({ type, value });

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import type { ConfigurationEntry, ConfigurationType } from '../restServices/records';
+import type { ConfigurationEntry, ConfigurationType } from '../../shared/records';
 import { firstEntry } from './informationEntry';
 
 export function policiesCtrl(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
-import type { User } from '../restServices/records';
+import { StoreKeys } from '../services/storeKeys';
+import type { User } from '../../shared/records';
 import { isWellFormedEmail } from './contactLinks';
 
 /** The stored user as the profile edits it: `newPassword` is what the password field holds. */

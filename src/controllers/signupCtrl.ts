@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import type { ErrorReply, MobileOtpRequest, User } from '../restServices/records';
+import type { ErrorReply, MobileOtpRequest, User } from '../../shared/records';
 import { createSharedUtils } from '../services/sharedUtils';
 
 /** The texts typed into the sign-up fields; a key is present once its field has been typed into. */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import type { Center } from '../restServices/records';
+import type { Center } from '../../shared/records';
 import { mailLink, telLink } from './contactLinks';
 
 export function supportCtrl(ctx: ScreenContext) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
-import { StoreKeys } from '../app/storeKeys';
-import type { Center } from '../restServices/records';
+import { StoreKeys } from '../services/storeKeys';
+import type { Center } from '../../shared/records';
 import { openLocalStore } from '../services/localStore';
 import { toLongDateText } from '../services/dateTexts';
 import {

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
-import { StoreKeys, type StoreKey } from '../app/storeKeys';
-import type { Center } from '../restServices/records';
+import { StoreKeys, type StoreKey } from '../services/storeKeys';
+import type { Center } from '../../shared/records';
 import type { LocalStore } from '../services/localStore';
 import { parseDateTime } from '../services/dateForms';
 

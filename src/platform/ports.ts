@@ -125,6 +125,12 @@ export interface ExternalUrlPort {
   open(url: string): void;
 }
 
+/** The URL the app shows (the part after "#"). */
+export interface UrlBar {
+  read(): string;
+  write(url: string): void;
+}
+
 export interface AppLifecyclePort {
   /** drops everything in memory and runs start-up again; the store survives */
   restart(): void;

@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { withTenant } from './endpoint';
-import type { LoginReply, LoginRequest } from './records';
+import type { LoginReply, LoginRequest } from '../../shared/records';
 
 export interface AuthService {
   /** the login path has no tenant segment; the tenant travels in the body */

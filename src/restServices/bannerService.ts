@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
-import type { Banner, BannerQuery, ListResult } from './records';
+import type { Banner, BannerQuery, ListResult } from '../../shared/records';
 
 export interface BannerService {
   getAllBanner(query?: BannerQuery): Promise<ListResult<Banner>>;

@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
-import type { AvailableBikesQuery, Bike, BikeQuery, ListResult } from './records';
+import type { AvailableBikesQuery, Bike, BikeQuery, ListResult } from '../../shared/records';
 
 export interface BikeService {
   getAllBikes(query: BikeQuery): Promise<ListResult<Bike>>;

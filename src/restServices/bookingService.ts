@@ -12,7 +12,7 @@ import type {
   RiderDetails,
   StartTripMessage,
   UnresolvedResolution,
-} from './records';
+} from '../../shared/records';
 
 export interface BookingService {
   bookBike(booking: Booking): Promise<unknown>;

@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl, withTenant } from './endpoint';
-import type { CashUpdate, CashUpdateQuery, ListResult } from './records';
+import type { CashUpdate, CashUpdateQuery, ListResult } from '../../shared/records';
 
 export interface CashUpdateService {
   getAllCashUpdates(query: CashUpdateQuery): Promise<ListResult<CashUpdate>>;

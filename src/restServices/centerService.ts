@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
-import type { Center, CenterQuery, ListResult } from './records';
+import type { Center, CenterQuery, ListResult } from '../../shared/records';
 
 export interface CenterService {
   getAllCenters(query?: CenterQuery): Promise<ListResult<Center>>;

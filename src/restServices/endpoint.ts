@@ -1,7 +1,7 @@
 import type { ApiSettingService } from '../services/apiSettingService';
 import type { HttpClient } from './http';
 import { queryString } from './queryString';
-import type { QueryRecord } from './records';
+import type { QueryRecord } from '../../shared/records';
 
 /** What every endpoint service is built from. */
 export interface EndpointContext {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpMethod } from '../platform/ports';
 import type { EndpointServices } from '.';
 import { createScriptedBackend, LOGIN_BASE, TENANT, TENANT_BASE } from '../../tests/support/scriptedBackend';
-import type { Booking, CashUpdate, User } from './records';
+import type { Booking, CashUpdate, User } from '../../shared/records';
 import { extensionMessageOf } from './bookingService';
 
 const aBooking = (fields: Partial<Booking> = {}): Booking => ({

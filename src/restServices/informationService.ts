@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
-import type { AppVersionCheck, ConfigurationEntry, InformationQuery, ListResult } from './records';
+import type { AppVersionCheck, ConfigurationEntry, InformationQuery, ListResult } from '../../shared/records';
 
 export interface InformationService {
   getAllInformation(query: InformationQuery): Promise<ListResult<ConfigurationEntry>>;

@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
-import type { ListResult, Promocode, PromocodeCheck, PromocodeQuery } from './records';
+import type { ListResult, Promocode, PromocodeCheck, PromocodeQuery } from '../../shared/records';
 
 export interface PromocodeService {
   getAllPromocodes(query?: PromocodeQuery): Promise<ListResult<Promocode>>;

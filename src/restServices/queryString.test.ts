@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { MAX_SCANNED_ID_LENGTH, queryString, scannedIdSegment, wellFormed } from './queryString';
-import type { QueryRecord } from './records';
+import type { QueryRecord } from '../../shared/records';
 
 // A fixed local date-time; its long text depends on the zone the tests run in.
 const start = new Date(Date.UTC(2026, 2, 10, 8, 0, 0));

@@ -2,7 +2,7 @@
  * The query-string rule and the path-segment rule. Pure functions: every list method goes through
  * `queryString`, and the scanned booking text goes through `scannedIdSegment`.
  */
-import type { QueryRecord, QueryValue } from './records';
+import type { QueryRecord, QueryValue } from '../../shared/records';
 
 /** Keys whose values a user types; they are percent-encoded so they can neither add pairs nor end the query. */
 const USER_TEXT_KEYS: ReadonlySet<string> = new Set(['q']);

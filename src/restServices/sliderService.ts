@@ -1,6 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
-import type { ListResult, Slider, SliderQuery } from './records';
+import type { ListResult, Slider, SliderQuery } from '../../shared/records';
 
 export interface SliderService {
   getAllSlider(query?: SliderQuery): Promise<ListResult<Slider>>;

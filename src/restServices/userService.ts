@@ -7,7 +7,7 @@ import type {
   RiderDetails,
   User,
   UserQuery,
-} from './records';
+} from '../../shared/records';
 
 /** No user operation carries the tenant in its body. */
 export interface UserService {

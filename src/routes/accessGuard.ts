@@ -1,5 +1,5 @@
 import type { LocalStore } from '../services/localStore';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { LOGIN_STATE, type StateDefinition } from './states';
 import type { Guard } from './navigator';
 

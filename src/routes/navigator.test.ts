@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createNavigator, type UrlBar } from './navigator';
+import type { UrlBar } from '../platform/ports';
+import { createNavigator } from './navigator';
 import { userKeyGuard, userRecordGuard } from './accessGuard';
 import { dashboardArrivalRules, trackMessages } from './arrivalRules';
 import { buildUrl, matchUrl } from './urls';

@@ -1,15 +1,9 @@
 import { shallowReactive } from 'vue';
-import type { AppLifecyclePort } from '../platform/ports';
+import type { AppLifecyclePort, UrlBar } from '../platform/ports';
 import { FALLBACK_URL, findState, type StateDefinition, type StateName } from './states';
 import { buildUrl, matchUrl, type StateParams } from './urls';
 
 export type { StateParams } from './urls';
-
-/** The URL the app shows (the part after "#"). */
-export interface UrlBar {
-  read(): string;
-  write(url: string): void;
-}
 
 export interface GoOptions {
   /** the new screen takes the place of the current history entry */

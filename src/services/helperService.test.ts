@@ -6,7 +6,7 @@ import { createHelperService, type Coordinate } from './helperService';
 import { openLocalStore } from './localStore';
 import { type DateInput } from './dateForms';
 import { toIsoUtc, toLongDateText } from './dateTexts';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from './storeKeys';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
 
 const SECOND = 1000;

@@ -1,5 +1,5 @@
 import type { LocalStore } from './localStore';
-import { bookingDraftKeys } from '../app/storeKeys';
+import { bookingDraftKeys } from './storeKeys';
 import { parseDateTime, type DateInput } from './dateForms';
 
 /**

@@ -1,10 +1,23 @@
-import type { Identity, VaultState } from './localStore';
-
 // Loaded on its own beside the first screen, so it imports nothing it would share with it (the
 // store keys are written out).
 const USER = 'dataUser';
 const TOKEN = 'payload';
 const IDENTITY_FIELDS = ['aadharNumber', 'drivingLicense'] as const;
+
+/** The fields of the stored user that are kept at rest in protected storage, not in the plain store. */
+export type Identity = Partial<Record<'aadharNumber' | 'drivingLicense', unknown>>;
+
+/** What the store knows of protected storage in this run. */
+export interface VaultState {
+  /** the token was written or removed in this run */
+  touched: boolean;
+  /** the identity numbers of the stored user, as protected storage should hold them */
+  identity: Identity | null;
+  identityUser: unknown;
+  identityTouched: boolean;
+  /** the read of protected storage */
+  loaded: Promise<void>;
+}
 
 /**
  * What protected storage holds: the token alone as its text (as it always was), or, once the user

@@ -1,6 +1,7 @@
 import type { CredentialStorePort, KeyValueStorePort } from '../platform/ports';
-import { StoreKeys, type StoreKey } from '../app/storeKeys';
+import { StoreKeys, type StoreKey } from './storeKeys';
 import type * as IdentityVault from './identityVault';
+import type { VaultState } from './identityVault';
 
 /**
  * The persistent key-value store of texts. Reads are synchronous: the whole store is loaded into
@@ -34,8 +35,6 @@ export interface LocalStoreOptions {
   deferCredentials?: boolean;
 }
 
-/** The fields of the stored user that are kept at rest in protected storage, not in the plain store. */
-export type Identity = Partial<Record<'aadharNumber' | 'drivingLicense', unknown>>;
 /** whether a user record's text may hold identity numbers: only then is it taken apart */
 const MAY_HOLD_IDENTITY = /"(aadharNumber|drivingLicense)"/;
 
@@ -83,17 +82,6 @@ export async function openLocalStore(
     });
   }
   return store;
-}
-
-export interface VaultState {
-  /** the token was written or removed in this run */
-  touched: boolean;
-  /** the identity numbers of the stored user, as protected storage should hold them */
-  identity: Identity | null;
-  identityUser: unknown;
-  identityTouched: boolean;
-  /** the read of protected storage */
-  loaded: Promise<void>;
 }
 
 function createLocalStore(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { createHelperService } from './helperService';
 import { amountText, buildReceipt, rupeesText, shortCode, toPaise } from './receipt';
 import { pdfAmount, pdfText, receiptPdf } from './receiptPdf';

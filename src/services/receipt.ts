@@ -1,5 +1,5 @@
 import { format } from 'date-fns';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { parseDateTime } from './dateForms';
 import { GRACE_PERIOD_MS, type HourCount, extensionFeeDue, readDecimal, readWhole } from './tripCharges';
 

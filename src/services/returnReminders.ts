@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import type { ReminderNotice } from '../platform/ports';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { parseDateTime } from './dateForms';
 
 /**

@@ -1,4 +1,4 @@
-import { sumRupees, tariffValue, timesRupees } from './fareRules';
+import { sumRupees, tariffValue, timesRupees } from '../../shared/fareRules';
 import { parseDateTime, type DateInput } from './dateForms';
 
 /**

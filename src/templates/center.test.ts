@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { Center } from '../restServices/records';
+import type { Center } from '../../shared/records';
 import type { StateName } from '../routes/states';
 import { runKey, screenKey } from './shell/shellKeys';
 import CenterView from './center.vue';

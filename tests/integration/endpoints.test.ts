@@ -21,7 +21,7 @@ import {
   INVALID_DEVICE_MESSAGE,
   ALREADY_LOGGED_IN_MESSAGE,
 } from '../../src/app/httpInterceptor';
-import { StoreKeys } from '../../src/app/storeKeys';
+import { StoreKeys } from '../../src/services/storeKeys';
 import type { HttpPort, HttpRequest } from '../../src/platform/ports';
 import { webHttp } from '../../src/platform/web/http';
 import { createEndpointServices, type EndpointServices } from '../../src/restServices';
@@ -37,7 +37,7 @@ import {
   type LoginReply,
   type Promocode,
   type User,
-} from '../../src/restServices/records';
+} from '../../shared/records';
 import { createApiSettingService } from '../../src/services/apiSettingService';
 import { parseDateTime } from '../../src/services/dateForms';
 import { createHelperService, type HelperService } from '../../src/services/helperService';

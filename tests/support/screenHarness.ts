@@ -13,7 +13,7 @@ import { createAppState, type AppState } from '../../src/app/appState';
 import type { ScreenContext } from '../../src/app/screenContext';
 import { createRunScope } from '../../src/app/runScope';
 import { createScreenContext } from '../../src/app/screenContextFactory';
-import type { AppRun } from '../../src/app/startup';
+import type { AppRun } from '../../src/app/appRun';
 import { createCamera } from '../../src/app/camera';
 import { createNavigator, type NavigatorShell, type StateParams } from '../../src/routes/navigator';
 import { userKeyGuard, userRecordGuard } from '../../src/routes/accessGuard';

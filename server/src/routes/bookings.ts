@@ -21,7 +21,7 @@ import {
   type QueryInput,
   type Where,
 } from '../query';
-import { tariffEntry } from '../../../src/restServices/records';
+import { tariffEntry } from '../../../shared/records';
 import { validPromocode } from './catalog';
 import { bodyOf, caller, numberOrText, recordSchema, text } from './common';
 

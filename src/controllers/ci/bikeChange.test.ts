@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Booking, BookingDraft, Promocode } from '../../restServices/records';
+import type { Booking, BookingDraft, Promocode } from '../../../shared/records';
 import { bookingWithNewBike } from './bikeChange';
 
 const HOME = { id: 'c1', name: 'MI Road' };

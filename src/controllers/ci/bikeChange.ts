@@ -1,4 +1,4 @@
-import { bookingAmounts, discountedPrice, sumRupees, tariffValue } from '../../services/fareRules';
+import { bookingAmounts, discountedPrice, sumRupees, tariffValue } from '../../../shared/fareRules';
 import { isExtended } from '../../services/tripCharges';
 import {
   toAmount,
@@ -6,7 +6,7 @@ import {
   type Booking,
   type BookingDraft,
   type TripStartForm,
-} from '../../restServices/records';
+} from '../../../shared/records';
 
 /** What the hand-over recorded of the old bike: its meter, its fuel and its pictures. */
 const OLD_BIKE_FIELDS = ['kmReading', 'fuelInLitre'] as const;

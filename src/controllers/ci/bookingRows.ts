@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { capitalize } from '../../app/capitalize';
 import { parseDateTime } from '../../services/dateForms';
-import type { Booking, Center, DateTimeValue, ListResult } from '../../restServices/records';
+import type { Booking, Center, DateTimeValue, ListResult } from '../../../shared/records';
 
 /**
  * What the in-charge's booking screens share: how a booking's status, dates and bike read, and

@@ -1,9 +1,9 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../app/storeKeys';
+import { StoreKeys } from '../../services/storeKeys';
 import { isFlagSet } from '../../routes/states';
 import { parseDateTime } from '../../services/dateForms';
-import type { Booking, BookingQuery, Center, ListResult } from '../../restServices/records';
+import type { Booking, BookingQuery, Center, ListResult } from '../../../shared/records';
 import { telLink } from '../contactLinks';
 import { unansweredMessage } from '../bookingJourney';
 import { loadCenterMap, openDirections, type CenterMapData } from '../centerMapPanel';

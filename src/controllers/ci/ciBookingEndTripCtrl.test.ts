@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../../tests/support/screenHarness';
 import { TENANT } from '../../../tests/support/scriptedBackend';
-import type { Bike, Booking, Center } from '../../restServices/records';
+import type { Bike, Booking, Center } from '../../../shared/records';
 import type { StateParams } from '../../routes/navigator';
 import { ciBookingEndTripCtrl, MAX_END_TRIP_PHOTOS, statusLabel } from './ciBookingEndTripCtrl';
 import { TRIP_CAMERA_OPTIONS } from './tripPictures';

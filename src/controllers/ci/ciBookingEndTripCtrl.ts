@@ -1,6 +1,6 @@
 import { reactive, watch } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../app/storeKeys';
+import { StoreKeys } from '../../services/storeKeys';
 import type {
   Bike,
   Booking,
@@ -11,7 +11,7 @@ import type {
   NamedRef,
   TripEndForm,
   User,
-} from '../../restServices/records';
+} from '../../../shared/records';
 import { isFlagSet } from '../../routes/states';
 import {
   extensionFeeDue,

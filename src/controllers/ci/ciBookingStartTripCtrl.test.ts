@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../../tests/support/screenHarness';
-import type { Booking, Center, TripStartForm } from '../../restServices/records';
+import type { Booking, Center, TripStartForm } from '../../../shared/records';
 import {
   CHANGE_BIKE_QUESTION,
   NO_CENTER_MESSAGE,

@@ -1,6 +1,6 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../app/storeKeys';
+import { StoreKeys } from '../../services/storeKeys';
 import type {
   Booking,
   BookingStatus,
@@ -10,7 +10,7 @@ import type {
   NamedRef,
   TripStartForm,
   User,
-} from '../../restServices/records';
+} from '../../../shared/records';
 import { isFlagSet } from '../../routes/states';
 import { parseDateTime } from '../../services/dateForms';
 import { toIsoUtc } from '../../services/dateTexts';

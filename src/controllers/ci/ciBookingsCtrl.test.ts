@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenOptions } from '../../../tests/support/screenHarness';
 import type { SeenRequest } from '../../../tests/support/scriptedBackend';
-import type { Booking, BookingsFilterStatus, Center } from '../../restServices/records';
+import type { Booking, BookingsFilterStatus, Center } from '../../../shared/records';
 import { bikeLine, longDateTime, statusLabel } from './bookingRows';
 import { ciBookingsCtrl, restoredFilter, type BookingsFilter } from './ciBookingsCtrl';
 

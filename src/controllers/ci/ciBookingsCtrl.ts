@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../app/storeKeys';
+import { StoreKeys } from '../../services/storeKeys';
 import type { TimerHandle } from '../../platform/ports';
 import type {
   Booking,
@@ -8,7 +8,7 @@ import type {
   BookingsFilterStatus,
   Center,
   ListResult,
-} from '../../restServices/records';
+} from '../../../shared/records';
 import { telLink } from '../contactLinks';
 import { isBlank, isRecord, lookupId, resultsOf, usableCenter } from './bookingRows';
 

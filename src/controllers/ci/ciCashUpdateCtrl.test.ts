@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../../tests/support/screenHarness';
 import { TENANT } from '../../../tests/support/scriptedBackend';
-import type { CashUpdate, Center } from '../../restServices/records';
+import type { CashUpdate, Center } from '../../../shared/records';
 import { ciCashUpdateCtrl } from './ciCashUpdateCtrl';
 
 // The harness clock starts at 2026-03-10T08:00Z: the 10th both in Kolkata (13:30) and New York (04:00).

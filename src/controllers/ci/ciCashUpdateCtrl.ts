@@ -1,9 +1,9 @@
 import { reactive, watch } from 'vue';
-import { sumRupees } from '../../services/fareRules';
+import { sumRupees } from '../../../shared/fareRules';
 import { subDays } from 'date-fns';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../app/storeKeys';
-import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../restServices/records';
+import { StoreKeys } from '../../services/storeKeys';
+import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../../shared/records';
 import { readDecimal } from '../../services/tripCharges';
 
 /** The form: the amounts hold what was typed until they are sent. */

@@ -6,7 +6,7 @@ import {
   type ScreenOptions,
 } from '../../../tests/support/screenHarness';
 import { indexCtrl } from '../../app/indexCtrl';
-import type { Center } from '../../restServices/records';
+import type { Center } from '../../../shared/records';
 import type { StateName } from '../../routes/states';
 import { nearestBanner } from '../centerList';
 import { cichangeDefaultCenterCtrl } from './cichangeDefaultCenterCtrl';

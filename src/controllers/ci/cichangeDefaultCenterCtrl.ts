@@ -1,7 +1,7 @@
 import { reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../app/storeKeys';
-import type { Center, LastLocation } from '../../restServices/records';
+import { StoreKeys } from '../../services/storeKeys';
+import type { Center, LastLocation } from '../../../shared/records';
 import { buildCenterList, usablePosition, type CenterGroups } from '../centerList';
 
 function storedCenter(ctx: ScreenContext): Center | undefined {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../../tests/support/screenHarness';
-import type { Booking, TripEndForm } from '../../restServices/records';
+import type { Booking, TripEndForm } from '../../../shared/records';
 import { EVIDENCE_TEXT, EVIDENCE_TITLE, damageLacksEvidence, startPictures } from './handOverEvidence';
 import { ciBookingEndTripCtrl } from './ciBookingEndTripCtrl';
 

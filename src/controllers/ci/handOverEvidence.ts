@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screenContext';
-import type { Booking, BookingQuery, ListResult, TripEndForm } from '../../restServices/records';
+import type { Booking, BookingQuery, ListResult, TripEndForm } from '../../../shared/records';
 import { featureOn } from '../../services/featureFlags';
 import { readDecimal } from '../../services/tripCharges';
 

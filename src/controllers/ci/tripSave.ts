@@ -1,5 +1,5 @@
 import type { ScreenContext } from '../../app/screenContext';
-import type { Booking, BookingQuery, ListResult } from '../../restServices/records';
+import type { Booking, BookingQuery, ListResult } from '../../../shared/records';
 import { isRecord, resultsOf } from './bookingRows';
 
 export const SAVE_FAILED_TITLE = 'Error';

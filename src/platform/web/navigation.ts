@@ -1,5 +1,4 @@
-import type { AppLifecyclePort, BackButtonPort } from '../ports';
-import type { UrlBar } from '../../routes/navigator';
+import type { AppLifecyclePort, BackButtonPort, UrlBar } from '../ports';
 import { createBackButtonRules } from '../backButtonRules';
 
 let shownHash = window.location.hash;

@@ -12,7 +12,7 @@ import type {
   StatusBarPort,
   TimersPort,
 } from '../ports';
-import { loadOnce } from '../../services/loadOnce';
+import { loadOnce } from '../loadOnce';
 
 export const webTimers = {
   setTimeout: (callback, ms) => window.setTimeout(callback, ms),

@@ -1,7 +1,7 @@
 import type { FullScreenHandle, UiPort } from '../ports';
 import { addFullScreen, overlayState } from './overlayState';
 import type { presentActionSheet, presentAlert } from './overlays';
-import { loadOnce } from '../../services/loadOnce';
+import { loadOnce } from '../loadOnce';
 
 interface Overlays {
   presentAlert: typeof presentAlert;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import FormattedText from './FormattedText.vue';
 import { runKey } from '../shell/shellKeys';
-import type { AppRun } from '../../app/startup';
+import type { AppRun } from '../../app/appRun';
 import { FakeExternalUrl } from '../../../tests/support/fakePlatform';
 
 declare global {

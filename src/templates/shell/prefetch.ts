@@ -1,7 +1,7 @@
 import type { NavigatorShell } from '../../routes/navigator';
 import { findState, type StateName } from '../../routes/states';
 import type { LocalStore } from '../../services/localStore';
-import { CENTER_INCHARGE, StoreKeys } from '../../app/storeKeys';
+import { CENTER_INCHARGE, StoreKeys } from '../../services/storeKeys';
 import { whenIdle } from '../../platform/web/idle';
 import type { viewLoader as ViewLoader } from './views';
 

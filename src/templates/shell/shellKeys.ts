@@ -1,6 +1,6 @@
 import { inject, type InjectionKey } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import type { AppRun } from '../../app/startup';
+import type { AppRun } from '../../app/appRun';
 
 export const runKey: InjectionKey<AppRun> = Symbol('run');
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen');

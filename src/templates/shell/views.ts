@@ -1,5 +1,5 @@
 import type { Component } from 'vue';
-import { loadOnce } from '../../services/loadOnce';
+import { loadOnce } from '../../platform/loadOnce';
 
 type Loader = () => Promise<{ default: Component }>;
 

@@ -1,4 +1,4 @@
-import { tariffEntry, toAmount, type Bike, type Promocode } from '../restServices/records';
+import { tariffEntry, toAmount, type Bike, type Promocode } from './records';
 
 export const DEFAULT_EXTENSION_CHARGE = 50;
 
