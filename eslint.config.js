@@ -30,6 +30,25 @@ const noUiInLogic = {
   ],
 };
 
+// Imports go downwards (see CONTRIBUTING.md): a folder never imports one that builds on it.
+const importsFrom = (folders, message) => ({ regex: `^(\\.\\./)+(${folders.join('|')})(/|$)`, message });
+const platformStandsAlone = importsFrom(
+  ['app', 'routes', 'services', 'restServices', 'controllers', 'templates', 'pwa'],
+  'The platform is the lowest layer of the app: the rest imports it, not the other way round.',
+);
+const servicesBelowScreens = importsFrom(
+  ['app', 'routes', 'restServices', 'controllers', 'templates'],
+  'Services sit below the app, the routes and the screens; what they need from there moves down.',
+);
+const sharedStandsAlone = {
+  regex: '^\\.\\./',
+  message: 'shared/ is loaded by the server and by the client, so it imports from neither.',
+};
+const serverOffClient = (depth) => ({
+  regex: `^(\\.\\./){${depth}}src/`,
+  message: 'The server takes what it shares with the client from shared/, never from src/.',
+});
+
 // Browser globals that controllers and services must reach through their context.
 const logicRestrictedGlobals = [
   'fetch',
@@ -86,17 +105,55 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': 'off' },
   },
   {
+    files: ['src/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [platformStandsAlone] }] },
+  },
+  {
     files: [
       'src/controllers/**/*.ts',
       'src/services/**/*.ts',
       'src/restServices/**/*.ts',
       'src/app/**/*.ts',
       'src/routes/**/*.ts',
+      // what the server and the client both run
+      'shared/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', noUiInLogic],
       'no-restricted-globals': ['error', ...logicRestrictedGlobals],
+    },
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: noUiInLogic.paths, patterns: [...noUiInLogic.patterns, servicesBelowScreens] },
+      ],
+    },
+  },
+  {
+    files: ['shared/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: noUiInLogic.paths, patterns: [...noUiInLogic.patterns, sharedStandsAlone] },
+      ],
+    },
+  },
+  {
+    files: ['server/*/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...noPlatformOutsideAdapters, patterns: [serverOffClient(2)] }],
+    },
+  },
+  {
+    files: ['server/src/routes/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...noPlatformOutsideAdapters, patterns: [serverOffClient(3)] }],
     },
   },
   prettier,
