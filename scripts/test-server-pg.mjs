@@ -16,6 +16,7 @@ const suites = [
   'catalog',
   'cluster',
   'concurrency',
+  'migrations',
   'sessions',
   'users',
 ];

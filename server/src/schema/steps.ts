@@ -1,0 +1,28 @@
+import { baseline } from './baseline';
+import type { Dialect } from './dialect';
+
+/**
+ * One change of the database layout. A step runs once per database, in its own transaction,
+ * after every step with a lower number; the database records the highest step it has had.
+ */
+export interface Step {
+  readonly version: number;
+  /** what the step changes, in a few words: kept beside its number in the database */
+  readonly name: string;
+  /** the statements, for either engine: write them once, with the dialect's words where the two differ */
+  sql(d: Dialect): string;
+}
+
+/**
+ * Every step, oldest first. To change the layout, append a step with the next number; never edit
+ * or reorder a step that has shipped, since databases in use have already had it. For example:
+ *
+ *   { version: 2, name: 'login locks', sql: (d) => `
+ *       CREATE TABLE login_locks (account TEXT PRIMARY KEY, until_ms ${d.bigint} NOT NULL);` },
+ *
+ * Statements only one engine needs go inside `d.kind === 'sqlite' ? ... : ''`. The migration tests
+ * run every step on both engines, over a database that holds data.
+ */
+export const STEPS: readonly Step[] = [
+  { version: 1, name: 'the layout before versions were recorded', sql: baseline },
+];
