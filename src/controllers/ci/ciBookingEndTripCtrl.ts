@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue';
+import { computed, reactive, shallowRef, watch, type ComputedRef } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
 import { StoreKeys } from '../../services/storeKeys';
 import type {
@@ -13,14 +13,8 @@ import type {
   User,
 } from '../../../shared/records';
 import { isFlagSet } from '../../routes/states';
-import {
-  extensionFeeDue,
-  kilometreCharges,
-  lateCharge,
-  overSpeedCharge,
-  readDecimal,
-  totalExtraAmount,
-} from '../../services/tripCharges';
+import { extensionFeeDue, overSpeedCharge, readDecimal } from '../../services/tripCharges';
+import { endTripBill, type EndTripBill, type OpenedBill, type TariffState } from './endTripBill';
 import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
 import { holdForEvidence } from './handOverEvidence';
 import {
@@ -76,28 +70,39 @@ function asNumber<T>(value: T): number | T | undefined {
 }
 
 export function ciBookingEndTripCtrl(ctx: ScreenContext) {
+  const tariff = shallowRef<TariffState>({ kind: 'loading' });
+  // the booking's own bill as the form opened: shown until the tariff has come
+  const opened = shallowRef<OpenedBill>({ lateCharges: 0, extraKmCharge: 0, overSpeedCharge: 0 });
+
   const vm = reactive({
     assignCenter: undefined as Center | undefined,
     viewMode: false,
     allBookings: [] as Booking[],
     booking: undefined as EndTripBooking | undefined,
-    totalPriceToBeTaken: 0,
-    overSpeedPenalty: 0,
-    freeKMsToBeGiven: undefined as number | undefined,
-    extraKmsDriven: undefined as number | undefined,
+    totalPriceToBeTaken: computed(() => bill.value?.total ?? 0),
+    /** the bike's rate per over-speed attempt */
+    overSpeedPenalty: computed(() => bill.value?.overSpeedRate ?? 0),
+    freeKMsToBeGiven: computed(() => bill.value?.kilometres.freeKMs),
+    extraKmsDriven: computed(() => bill.value?.kilometres.extraKms),
     imageDataToShow: undefined as string | undefined,
     /** set while a charge lacks its inputs (the tariff did not arrive or does not cover the trip) */
-    chargesError: undefined as string | undefined,
+    chargesError: computed(() => (bill.value?.chargesFailed ? CHARGES_FAILED_TEXT : undefined)),
     /** every charge of the bill has been worked out from its inputs: only then may it be saved */
-    chargesReady: false,
+    chargesReady: computed(() => bill.value?.ready ?? false),
+  });
+
+  /** The bill of the form as it stands; a reading that cannot be charged keeps the last figures. */
+  const bill: ComputedRef<EndTripBill | undefined> = computed<EndTripBill | undefined>((previous) => {
+    const booking = vm.booking;
+    if (!booking) return undefined;
+    return endTripBill(
+      { booking, tariff: tariff.value, opened: opened.value, shown: previous?.kilometres },
+      ctx.helper.getDiffBetweenDates,
+    );
   });
 
   const bookingId = typeof ctx.params.bookingId === 'string' ? ctx.params.bookingId : undefined;
   const bookingStatus = ctx.params.bookingStatus;
-  let tariff: Bike | undefined;
-  let lateChargeKnown = false;
-  // the kilometre charge is stale while the end reading cannot be charged (below the start, no allowance)
-  let kilometresKnown = true;
   // the end reading the in-charge was last told has no start reading to go with
   let toldNoStartFor: unknown;
   let saving = false;
@@ -113,106 +118,39 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
   /** Only an ongoing trip is settled here, and never from a read-only visit. */
   const editable = () => !vm.viewMode && vm.booking?.currentStatus === 'Ongoing';
 
-  function updateReadiness(): void {
-    vm.chargesReady = tariff !== undefined && lateChargeKnown && kilometresKnown;
-  }
-
-  function recomputeTotal(): void {
-    const booking = vm.booking;
-    if (!booking) return;
-    vm.totalPriceToBeTaken = totalExtraAmount({
-      extensionFee: booking.extensionFee,
-      extraKmCharge: booking.endTrip.extraKmCharge,
-      lateCharges: booking.endTrip.lateCharges,
-      otherCharges: booking.endTrip.damageCharge,
-      overSpeedCharge: booking.endTrip.overSpeedPenalty,
-    });
-  }
-
-  function computeLateCharges(booking: EndTripBooking, bike: Bike): boolean {
-    // A completed booking is charged up to its recorded return, not up to now.
-    const returnedAt =
-      booking.currentStatus === 'Completed'
-        ? (booking.endTrip.actualEndTrip ?? booking.actualTrip?.endTime)
-        : new Date(ctx.clock.now());
-    const charge = lateCharge(
-      {
-        bookedEnd: booking.bookingTimestamps?.endTrip,
-        returnedAt,
-        perHourPenalty: bike.perHourPenalty,
-        prices: bike.prices,
-      },
-      ctx.helper.getDiffBetweenDates,
-    );
-    booking.endTrip.lateCharges = charge ?? 0;
-    return charge !== undefined;
-  }
-
   /**
-   * Works out the kilometres whenever the end reading changes. The missing start reading is told
-   * only when the reading is committed (`tell`), once per entry, not on every keystroke.
+   * The missing start reading is told when the end reading is committed, once per entry, not on
+   * every keystroke.
    */
-  function computeKilometres(tell = false): void {
-    const booking = vm.booking;
-    if (!booking) return;
-    const outcome = kilometreCharges(
-      {
-        startReading: booking.startTrip?.kmReading,
-        endReading: booking.endTrip.kmReading,
-        bookedStart: booking.bookingTimestamps?.startTrip,
-        bookedEnd: booking.bookingTimestamps?.endTrip,
-        tariff,
-      },
-      ctx.helper.getDiffBetweenDates,
-    );
-    // a reading that cannot be charged leaves the figures as they were, and so not to be saved
-    kilometresKnown = outcome.kind !== 'readingBelowStart' && outcome.kind !== 'noAllowance';
-    updateReadiness();
-    if (outcome.kind === 'noStartReading') {
-      const entry = booking.endTrip.kmReading;
-      if (tell && entry !== toldNoStartFor) {
-        toldNoStartFor = entry;
-        void ctx.ui.messageBox('Start Trip Meter Reading was not set');
-      }
-      return;
-    }
-    if (outcome.kind !== 'charged') return;
-    vm.freeKMsToBeGiven = outcome.freeKMs;
-    vm.extraKmsDriven = outcome.extraKms;
-    booking.endTrip.extraKmCharge = outcome.extraKmCharge;
-    recomputeTotal();
-  }
-
-  function computeOverSpeed(): void {
-    const booking = vm.booking;
-    if (!booking) return;
-    const attempts = booking.endTrip.overSpeedAttempts;
-    if (attempts === undefined || (attempts as unknown) === null) return;
-    booking.endTrip.overSpeedPenalty = overSpeedCharge(attempts, tariff ? vm.overSpeedPenalty : 0);
-    recomputeTotal();
+  function tellNoStartReading(): void {
+    const entry = vm.booking?.endTrip.kmReading;
+    if (!bill.value?.noStartReading || entry === toldNoStartFor) return;
+    toldNoStartFor = entry;
+    void ctx.ui.messageBox('Start Trip Meter Reading was not set');
   }
 
   function otherChargesChanged(): void {
     const booking = vm.booking;
     if (!booking) return;
     const charge = readDecimal(booking.endTrip.damageCharge);
-    if (charge !== undefined && charge < 0) {
-      booking.endTrip.damageCharge = 0;
-      return;
-    }
-    recomputeTotal();
+    if (charge !== undefined && charge < 0) booking.endTrip.damageCharge = 0;
   }
 
   function watchInputs(booking: EndTripBooking): void {
     const options = { flush: 'sync' } as const;
     stopWatching.push(
-      watch(
-        () => booking.endTrip.kmReading,
-        () => computeKilometres(),
-        options,
-      ),
       watch(() => booking.endTrip.damageCharge, otherChargesChanged, options),
-      watch(() => booking.endTrip.overSpeedAttempts, computeOverSpeed, options),
+      // the form's own fields show the bill's parts
+      watch(
+        bill,
+        (now) => {
+          if (!now) return;
+          booking.endTrip.lateCharges = now.lateCharges;
+          booking.endTrip.extraKmCharge = now.kilometres.extraKmCharge;
+          booking.endTrip.overSpeedPenalty = now.overSpeedCharge;
+        },
+        { ...options, immediate: true },
+      ),
     );
   }
 
@@ -231,44 +169,31 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     );
   }
 
-  function chargesFailed(): void {
-    vm.chargesError = CHARGES_FAILED_TEXT;
-    updateReadiness();
-  }
-
   function lookUpBike(booking: EndTripBooking): void {
     const bikeId = booking.bikeInfo?.id;
     if (!bikeId) {
-      chargesFailed();
+      tariff.value = { kind: 'failed' };
       return;
     }
-    vm.chargesError = undefined;
+    tariff.value = { kind: 'loading' };
     ctx.ui.showLoading();
     ctx.api.bikeService.getAllBikes({ ids: bikeId, fieldsToSelect: BIKE_FIELDS }).then(
       (reply) => {
         if (left) return;
         const results = resultsOf<Bike>(reply).filter(isRecord) as Bike[];
         const bike = results.find((b) => b.id === bikeId) ?? results[0];
+        ctx.ui.hideLoading();
         if (!bike) {
-          ctx.ui.hideLoading();
-          chargesFailed();
+          tariff.value = { kind: 'failed' };
           return;
         }
-        lateChargeKnown = computeLateCharges(booking, bike);
         // keep the fields the bike record does not repeat, so a retry can still find the bike
         booking.bikeInfo = { ...booking.bikeInfo, ...bike };
-        vm.overSpeedPenalty = readDecimal(bike.overSpeedPenalty) ?? 0;
-        tariff = bike;
-        if (!lateChargeKnown) vm.chargesError = CHARGES_FAILED_TEXT;
-        recomputeTotal();
-        ctx.ui.hideLoading();
-        computeKilometres();
-        computeOverSpeed();
-        updateReadiness();
+        tariff.value = { kind: 'arrived', bike, pricedAt: new Date(ctx.clock.now()) };
       },
       () => {
         ctx.ui.hideLoading();
-        if (!left) chargesFailed();
+        if (!left) tariff.value = { kind: 'failed' };
       },
     );
   }
@@ -277,19 +202,15 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
   function retryCharges(): void {
     const booking = vm.booking;
     if (!booking || left || vm.chargesReady) return;
-    tariff = undefined;
-    lateChargeKnown = false;
     lookUpBike(booking);
   }
 
   /** The end reading was committed (the field lost focus or the keyboard's done). */
   function endReadingCommitted(): void {
-    computeKilometres(true);
+    tellNoStartReading();
   }
 
   function loadBooking(): void {
-    vm.totalPriceToBeTaken = 0;
-    vm.overSpeedPenalty = 0;
     // Without an id the list calls would answer with every booking, and the first would be edited.
     if (!bookingId) return;
     ctx.ui.showLoading();
@@ -320,6 +241,11 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
         found.endTrip = endTrip;
         found.id ??= bookingId;
         found.extensionFee = extensionFeeDue(found, bookingStatus);
+        opened.value = {
+          lateCharges: endTrip.lateCharges,
+          extraKmCharge: endTrip.extraKmCharge,
+          overSpeedCharge: endTrip.overSpeedPenalty,
+        };
         vm.booking = found as EndTripBooking;
         const booking = vm.booking;
         lookUpCustomer(booking);
@@ -344,10 +270,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
   async function saveBookingData(booking: EndTripBooking | undefined = vm.booking): Promise<void> {
     if (!booking || booking !== vm.booking || !editable() || saving) return;
     // a bill that could not be worked out is never saved: it would settle the trip for too little
-    if (!vm.chargesReady) {
-      vm.chargesError ??= CHARGES_FAILED_TEXT;
-      return;
-    }
+    if (!bill.value?.ready) return;
     if (holdForEvidence(ctx, booking.endTrip)) return;
     saving = true;
     try {
@@ -355,10 +278,13 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
         'Final Save',
         'Are you sure, Once submitted booking cannot be updated..?',
       );
-      if (!confirmed || left) return;
+      // the bill as it stands once confirmed: the form stays open under the question
+      const settled = bill.value;
+      if (!confirmed || left || !settled?.ready) return;
       ctx.ui.showLoading();
       const savedAt = new Date(ctx.clock.now());
-      const total = vm.totalPriceToBeTaken;
+      const total = settled.total;
+      const extraKmsDriven = settled.kilometres.extraKms;
       // A copy goes out: a failed save leaves the form, its pictures and its bill as they were.
       const endTrip: EndTripRecord = {
         ...booking.endTrip,
@@ -367,10 +293,12 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
         fuelInLitre: asNumber(booking.endTrip.fuelInLitre),
         damageCharge: asNumber(booking.endTrip.damageCharge),
         overSpeedAttempts: asNumber(booking.endTrip.overSpeedAttempts),
+        lateCharges: settled.lateCharges,
+        extraKmCharge: settled.kilometres.extraKmCharge,
         extraAmountCharges: total,
-        extraKmsDriven: vm.extraKmsDriven,
+        extraKmsDriven,
         // the saved record keeps the rate; the charge itself is inside extraAmountCharges
-        overSpeedPenalty: vm.overSpeedPenalty,
+        overSpeedPenalty: settled.overSpeedRate,
         actualEndTrip: savedAt,
         endedBy: endedBy(),
       };
@@ -378,9 +306,9 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
         id: booking.id,
         currentStatus: 'Completed',
         extraAmountCharges: total,
-        extraKmsDriven: vm.extraKmsDriven,
+        extraKmsDriven,
         endTrip,
-        overSpeedPenalty: vm.overSpeedPenalty,
+        overSpeedPenalty: settled.overSpeedRate,
         'actualTrip.endTime': savedAt,
       };
       const unresolved = bookingStatus === 'Unresolved';
