@@ -1,30 +1,13 @@
 import { computed, reactive, shallowRef, watch, type ComputedRef } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../services/storeKeys';
-import type {
-  Bike,
-  Booking,
-  BookingQuery,
-  Center,
-  EndTripMessage,
-  ListResult,
-  NamedRef,
-  TripEndForm,
-  User,
-} from '../../../shared/records';
-import { isFlagSet } from '../../routes/states';
+import type { Bike, Booking, Center, EndTripMessage, TripEndForm, User } from '../../../shared/records';
 import { extensionFeeDue, overSpeedCharge, readDecimal } from '../../services/tripCharges';
 import { endTripBill, type EndTripBill, type OpenedBill, type TariffState } from './endTripBill';
-import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
+import { createPictureView, takeTripPicture } from './tripPictures';
 import { holdForEvidence } from './handOverEvidence';
-import {
-  MESSAGE_FAILED_TITLE,
-  SAVE_FAILED_TITLE,
-  failureText,
-  isAnsweredFailure,
-  readBack,
-  sameMoment,
-} from './tripSave';
+import { MESSAGE_FAILED_TITLE, isAnsweredFailure, readBack, sameMoment, tellSaveFailed } from './tripSave';
+import { handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tripForm';
+import { isRecord, resultsOf } from './bookingRows';
 
 /** The trip end form always carries its picture list. */
 export type EndTripRecord = TripEndForm & { bikePhotos: string[] };
@@ -48,12 +31,8 @@ const BIKE_FIELDS =
 
 /** The status label at the top of the trip forms: a booking without a status is booked. */
 export function statusLabel(booking: Pick<Booking, 'currentStatus'> | undefined): string {
-  const status = booking?.currentStatus;
-  return status === undefined || (status as unknown) === null || status === 'Booked' ? 'Booked' : status;
+  return tripStatusLabel(booking?.currentStatus);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const initialEndTrip = (): EndTripRecord => ({
   damageCharge: 0,
@@ -214,15 +193,12 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     // Without an id the list calls would answer with every booking, and the first would be edited.
     if (!bookingId) return;
     ctx.ui.showLoading();
-    let request: Promise<ListResult<Booking>>;
-    const query: BookingQuery = { id: bookingId, fieldsToSelect: BOOKING_FIELDS };
-    if (bookingStatus === 'Completed') request = ctx.api.bookingService.getCompletedBookings(query);
-    else if (bookingStatus === 'Unresolved') {
-      request = ctx.api.bookingService.getUnresolvedBookings({
-        id: bookingId,
-        fieldsToSelect: UNRESOLVED_FIELDS,
-      });
-    } else request = ctx.api.bookingService.getAllBookings(query);
+    const request = tripBookingList(
+      ctx,
+      bookingStatus,
+      { id: bookingId, fieldsToSelect: BOOKING_FIELDS },
+      UNRESOLVED_FIELDS,
+    );
     request.then(
       (reply) => {
         ctx.ui.hideLoading();
@@ -254,17 +230,6 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
       },
       () => ctx.ui.hideLoading(),
     );
-  }
-
-  /** The in-charge who takes the bike back, from the session, else from the stored user. */
-  function endedBy(): NamedRef {
-    const stored = ctx.store.getObject<User>(StoreKeys.dataUser);
-    const user = ctx.appState.user_info;
-    const fromStore = isRecord(stored) ? stored : {};
-    return {
-      id: (user?.id ?? fromStore.id) as string,
-      name: (user?.name ?? fromStore.name) as string | undefined,
-    };
   }
 
   async function saveBookingData(booking: EndTripBooking | undefined = vm.booking): Promise<void> {
@@ -300,7 +265,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
         // the saved record keeps the rate; the charge itself is inside extraAmountCharges
         overSpeedPenalty: settled.overSpeedRate,
         actualEndTrip: savedAt,
-        endedBy: endedBy(),
+        endedBy: handOverBy(ctx),
       };
       const body: Booking = {
         id: booking.id,
@@ -318,9 +283,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
       } catch (error) {
         if (isAnsweredFailure(error) || !(await wasStored(booking.id, savedAt))) {
           ctx.ui.hideLoading();
-          if (!isAnsweredFailure(error) || !isHandled(error)) {
-            if (!left) void ctx.ui.alert(SAVE_FAILED_TITLE, failureText(error));
-          }
+          if (!left) tellSaveFailed(ctx, error);
           return;
         }
       }
@@ -362,16 +325,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     list: string[] | undefined = vm.booking?.endTrip.bikePhotos,
   ): Promise<void> {
     if (!list || !editable() || list.length >= MAX_END_TRIP_PHOTOS) return;
-    const pressed = await ctx.ui.actionSheet({
-      buttons: [{ text: 'Take Picture' }, { text: 'Cancel', role: 'cancel' }],
-    });
-    if (pressed !== 0 || left) return;
-    let taken: string | undefined;
-    try {
-      taken = capturedPicture(await ctx.device.camera.getPicture({ ...TRIP_CAMERA_OPTIONS }));
-    } catch {
-      return;
-    }
+    const taken = await takeTripPicture(ctx, () => left);
     // two captures started together must not pass the limit
     if (taken === undefined || list.length >= MAX_END_TRIP_PHOTOS) return;
     list.push(taken);
@@ -390,17 +344,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     await pictureView.show(photo);
   }
 
-  ctx.appState.extras = true;
-  const center = ctx.store.getObject<Center>(StoreKeys.assignCenter);
-  vm.assignCenter = isRecord(center) ? center : undefined;
-  vm.viewMode = isFlagSet(ctx.params.viewMode);
-  if (!vm.viewMode && !vm.assignCenter) {
-    void ctx.ui.messageBox('No center assigned to you').then(() => {
-      if (!left) ctx.nav.go('dashboard');
-    });
-  } else {
-    loadBooking();
-  }
+  void openTripForm(ctx, vm, loadBooking, () => left);
 
   return {
     vm,
@@ -411,14 +355,4 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     removePhoto,
     openImageInModal,
   };
-}
-
-/** The pipeline has shown this refusal already (its known refusals carry status "error"). */
-function isHandled(error: unknown): boolean {
-  return isRecord(error) && error.status === 'error';
-}
-
-function resultsOf<T>(reply: unknown): T[] {
-  const results = isRecord(reply) ? reply.results : undefined;
-  return Array.isArray(results) ? (results as T[]) : [];
 }

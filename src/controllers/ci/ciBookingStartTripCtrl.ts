@@ -1,31 +1,23 @@
 import { computed, reactive, toRaw } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
 import { StoreKeys } from '../../services/storeKeys';
-import type {
-  Booking,
-  BookingStatus,
-  Center,
-  ErrorReply,
-  ListResult,
-  NamedRef,
-  TripStartForm,
-  User,
-} from '../../../shared/records';
-import { isFlagSet } from '../../routes/states';
+import type { Booking, Center, ListResult, TripStartForm, User } from '../../../shared/records';
 import { parseDateTime } from '../../services/dateForms';
 import { toIsoUtc } from '../../services/dateTexts';
-import { TRIP_CAMERA_OPTIONS, capturedPicture, createPictureView } from './tripPictures';
+import { createPictureView, takeTripPicture } from './tripPictures';
 import {
   MESSAGE_FAILED_TITLE,
   SAVE_FAILED_TEXT,
   SAVE_FAILED_TITLE,
-  failureText,
   isAnsweredFailure,
   readBack,
   sameMoment,
+  tellSaveFailed,
 } from './tripSave';
+import { NO_CENTER_MESSAGE, handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tripForm';
+import { isRecord } from './bookingRows';
 
-export const NO_CENTER_MESSAGE = 'No center assigned to you';
+export { NO_CENTER_MESSAGE };
 export const CHANGE_BIKE_TITLE = 'Confirm';
 export const CHANGE_BIKE_QUESTION =
   'Are you sure you want to change this bike ? You Will Have to fill this form again.';
@@ -62,13 +54,8 @@ const OUTCOME_ALERTS: Record<Outcome, { title: string; text: string }> = {
   incomplete: { title: 'Failed', text: 'Incomplete data so trip not started..!' },
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The label at the top of the form: a booking without a status counts as booked. */
-export function statusLabel(status: BookingStatus | undefined): BookingStatus {
-  return status === undefined || (status as string) === '' ? 'Booked' : status;
-}
+export const statusLabel = tripStatusLabel;
 
 /** Once the bike is out, back or cancelled, the form only shows what was recorded. */
 export function isClosedStatus(status: unknown): boolean {
@@ -125,11 +112,6 @@ function distinctIds(values: Array<string | undefined>): string[] {
   return [...new Set(values.filter((id): id is string => typeof id === 'string' && id !== ''))];
 }
 
-function storedRecord<T>(ctx: ScreenContext, key: typeof StoreKeys.assignCenter | typeof StoreKeys.dataUser) {
-  const value = ctx.store.getObject<unknown>(key);
-  return isRecord(value) ? (value as T) : undefined;
-}
-
 export function ciBookingStartTripCtrl(ctx: ScreenContext) {
   const vm = reactive({
     assignCenter: undefined as Center | undefined,
@@ -167,13 +149,8 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
   }
 
   function loadBooking(): Promise<ListResult<Booking>> {
-    const { bookingService } = ctx.api;
     const id = String(ctx.params.bookingId ?? '');
-    if (bookingStatus === 'Completed') return bookingService.getCompletedBookings({ id });
-    if (bookingStatus === 'Unresolved') {
-      return bookingService.getUnresolvedBookings({ id, fieldsToSelect: UNRESOLVED_FIELDS });
-    }
-    return bookingService.getAllBookings({ id });
+    return tripBookingList(ctx, bookingStatus, { id }, UNRESOLVED_FIELDS);
   }
 
   function lookUpBikes(bookings: Booking[]): Promise<void> | undefined {
@@ -231,12 +208,6 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     ctx.ui.hideLoading();
   }
 
-  function startedBy(): NamedRef {
-    const acting = ctx.appState.user_info;
-    const stored = storedRecord<User>(ctx, StoreKeys.dataUser);
-    return { id: (acting?.id ?? stored?.id) as string, name: acting?.name ?? stored?.name };
-  }
-
   /** The booking as it is saved; the form itself changes only once the save has gone through. */
   function recordToSave(booking: Booking): { record: Booking; outcome: Outcome } {
     const form = formToSend(booking.startTrip);
@@ -252,7 +223,7 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
         outcome = 'started';
       }
     }
-    form.startedBy = startedBy();
+    form.startedBy = handOverBy(ctx);
     record.startTrip = form;
     return { record, outcome };
   }
@@ -316,10 +287,7 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
       if (answered || !(await wasStored(record))) {
         ctx.ui.hideLoading();
         saving = false;
-        // The request pipeline has already dealt with the refusals it knows (status "error").
-        const handled = isRecord(error) && (error as ErrorReply).status === 'error';
-        if (!handled && !left)
-          void ctx.ui.alert(SAVE_FAILED_TITLE, answered ? failureText(error) : SAVE_FAILED_TEXT);
+        if (!left) tellSaveFailed(ctx, error);
         return;
       }
       reply = undefined;
@@ -359,18 +327,9 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
 
   async function launchPhotoLibrary(list: PictureList): Promise<void> {
     if (!canAttach(list)) return;
-    const choice = await ctx.ui.actionSheet({
-      buttons: [{ text: 'Take Picture' }, { text: 'Cancel', role: 'cancel' }],
-    });
-    if (choice !== 0 || left) return;
-    let picture: string | undefined;
-    try {
-      picture = capturedPicture(await ctx.device.camera.getPicture({ ...TRIP_CAMERA_OPTIONS }));
-    } catch {
-      return;
-    }
+    const picture = await takeTripPicture(ctx, () => left);
     // Checked again: a second sheet opened meanwhile may have filled the list.
-    if (picture === undefined || left || !canAttach(list)) return;
+    if (picture === undefined || !canAttach(list)) return;
     vm.booking!.startTrip![list]!.push(picture);
   }
 
@@ -386,17 +345,7 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
   }
 
   ctx.backButton.registerDefault();
-  ctx.appState.extras = true;
-  vm.assignCenter = storedRecord<Center>(ctx, StoreKeys.assignCenter);
-  vm.viewMode = isFlagSet(ctx.params.viewMode);
-  const ready = (async () => {
-    if (!vm.viewMode && !vm.assignCenter) {
-      await ctx.ui.messageBox(NO_CENTER_MESSAGE);
-      ctx.nav.go('dashboard');
-      return;
-    }
-    await load();
-  })();
+  const ready = openTripForm(ctx, vm, load, () => left);
 
   return {
     vm,

@@ -23,6 +23,27 @@ export function capturedPicture(value: unknown): string | undefined {
   return BASE64.test(text) ? text : undefined;
 }
 
+/**
+ * Offers the camera and takes a picture with the trip settings: nothing when the in-charge
+ * declines, the camera fails or gives no picture, or the screen was left meanwhile.
+ */
+export async function takeTripPicture(
+  ctx: ScreenContext,
+  hasLeft: () => boolean,
+): Promise<string | undefined> {
+  const pressed = await ctx.ui.actionSheet({
+    buttons: [{ text: 'Take Picture' }, { text: 'Cancel', role: 'cancel' }],
+  });
+  if (pressed !== 0 || hasLeft()) return undefined;
+  let taken: string | undefined;
+  try {
+    taken = capturedPicture(await ctx.device.camera.getPicture({ ...TRIP_CAMERA_OPTIONS }));
+  } catch {
+    return undefined;
+  }
+  return hasLeft() ? undefined : taken;
+}
+
 /** The address an `<img>` shows a stored picture from; nothing for a value that is no picture. */
 export function pictureSource(picture: unknown): string | undefined {
   const text = capturedPicture(picture);

@@ -20,6 +20,15 @@ export function failureText(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : SAVE_FAILED_TEXT;
 }
 
+/**
+ * Tells the in-charge that a save failed, with the server's reason when it gave one. The request
+ * pipeline has shown the refusals it knows already (they carry status "error").
+ */
+export function tellSaveFailed(ctx: Pick<ScreenContext, 'ui'>, error: unknown): void {
+  if (isRecord(error) && error.status === 'error') return;
+  void ctx.ui.alert(SAVE_FAILED_TITLE, failureText(error));
+}
+
 type ListCall = (query: BookingQuery) => Promise<ListResult<Booking>>;
 
 /**
