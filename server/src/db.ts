@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { SqliteEngine, type Engine } from './engine';
+import { SqliteEngine, type Db, type Engine } from './engine';
 import { PostgresEngine } from './postgres';
 import { migrateSqlite } from './schema/migrate';
 
-export type Db = Database.Database;
+export type { Db } from './engine';
 export type Doc = Record<string, unknown>;
 
 /**

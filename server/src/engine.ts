@@ -1,6 +1,8 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
-import type { Db } from './db';
+
+/** An open SQLite database. */
+export type Db = Database.Database;
 
 export type EngineKind = 'sqlite' | 'postgres';
 

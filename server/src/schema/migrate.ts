@@ -1,6 +1,5 @@
 import type pg from 'pg';
-import type { Db } from '../db';
-import { numberedPlaceholders } from '../engine';
+import { numberedPlaceholders, type Db } from '../engine';
 import { DIALECTS } from './dialect';
 import { STEPS, type Step } from './steps';
 
