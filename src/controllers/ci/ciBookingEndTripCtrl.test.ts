@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn, type ScreenHarness } from '../../../tests/support/screenHarness';
 import { TENANT } from '../../../tests/support/scriptedBackend';
-import type { Bike, Booking, Center } from '../../../shared/records';
+import type { Bike, Booking, Center, TripEndForm } from '../../../shared/records';
 import type { StateParams } from '../../routes/navigator';
 import { ciBookingEndTripCtrl, MAX_END_TRIP_PHOTOS, statusLabel } from './ciBookingEndTripCtrl';
 import { TRIP_CAMERA_OPTIONS } from './tripPictures';
@@ -472,6 +472,32 @@ describe('ciBookingEndTripCtrl: final save', () => {
     expect(h.ui.shown.filter((m) => m.kind === 'confirm')).toHaveLength(1);
     expect(h.backend.requests('PUT', 'bookings')).toHaveLength(1);
   });
+
+  it.each<{ case: string; change: (form: TripEndForm) => void; saved: boolean; total: number }>([
+    { case: 'a reading below the start', change: (form) => (form.kmReading = 249), saved: false, total: 670 },
+    {
+      case: 'one more over-speed attempt',
+      change: (form) => (form.overSpeedAttempts = 4),
+      saved: true,
+      total: 770,
+    },
+  ])(
+    '$case typed while the confirmation is open is what the save goes by',
+    async ({ change, saved, total }) => {
+      const { h, screen } = await filledIn();
+      h.backend.reply('PUT', 'bookings', 200, {});
+      h.backend.reply('POST', 'sendEndTripMessage', 200, {});
+      h.ui.holdMessages = true;
+      const saving = screen.saveBookingData();
+      change(screen.vm.booking!.endTrip);
+      h.ui.dismiss();
+      await saving;
+      await h.settle();
+      const puts = h.backend.requests('PUT', 'bookings');
+      expect(puts.map((put) => (put.body as Booking).extraAmountCharges)).toEqual(saved ? [total] : []);
+      expect(screen.vm.totalPriceToBeTaken).toBe(total);
+    },
+  );
 
   it('settles an unresolved booking through the resolve operation, without a message or extension fee', async () => {
     const { h, screen } = await filledIn(
