@@ -8,7 +8,7 @@ import { iso, parseDateTime } from '../dates';
 import { ApiError, badRequest, forbidden } from '../errors';
 import type { DbCounters } from '../limiter';
 import { newId, isId } from '../ids';
-import { useGrant, hasGrant } from '../otp';
+import { hasRiderGrant, useRiderGrant } from '../otp';
 import { TENANT_API } from '../paths';
 import { discountAmount, extensionPrice, hourCount, tariffValue, toNumber } from '../pricing';
 import {
@@ -313,7 +313,7 @@ async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserR
   if (riderId !== undefined && riderId !== me.id) {
     const other = typeof riderId === 'string' ? await findUserById(ctx, riderId) : undefined;
     const number = typeof other?.doc.contactNumber === 'string' ? other.doc.contactNumber : '';
-    if (!other || !(await hasGrant(ctx, number, 'rider', me.id))) {
+    if (!other || !(await hasRiderGrant(ctx, number, me.id))) {
       throw forbidden("Please verify the rider's mobile number with the OTP first");
     }
     rider = other;
@@ -349,7 +349,8 @@ async function createBooking(ctx: ServerContext, counters: DbCounters, me: UserR
       if (await isTaken(ctx, String(bike.id), startMs, endMs))
         throw badRequest('Someone just booked this bike before you...!!', 'bikeTaken');
       await checkCustomerLimits(ctx, counters, me);
-      if (rider !== me) await useGrant(ctx, String(rider.doc.contactNumber), 'rider', me.id);
+      if (rider !== me && !(await useRiderGrant(ctx, String(rider.doc.contactNumber), me.id, 'booking')))
+        throw forbidden("Please verify the rider's mobile number with the OTP first");
       await ctx.db.run("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)", [
         doc.id,
         JSON.stringify(doc),
@@ -465,6 +466,9 @@ async function customerUpdate(ctx: ServerContext, me: UserRow, row: BookingRow, 
       throw forbidden('You can only extend your booking');
   }
   const ts = record(body.bookingTimestamps);
+  for (const sent of [ts.startTrip, ts.endTrip])
+    if (sent !== undefined && parseDateTime(sent) === undefined)
+      throw badRequest('Please give the trip start and end', 'invalidPeriod');
   if (
     ts.startTrip !== undefined &&
     parseDateTime(ts.startTrip) !== parseDateTime(record(stored.bookingTimestamps).startTrip)
@@ -508,6 +512,7 @@ async function staffUpdate(
     }
     next[key] = value;
   }
+  if (Object.hasOwn(body, 'actualTrip')) next.actualTrip = canonicalTrip(body.actualTrip, next.actualTrip);
   const from = statusOf(stored);
   const to = statusOf(next);
   if (from === 'Completed' || from === 'Cancelled')
@@ -565,6 +570,19 @@ async function staffUpdate(
     }
   }
   return { doc: next, list };
+}
+
+/** The trip's own start and end times as sent, each in the one stored form; anything else is refused. */
+function canonicalTrip(sent: unknown, merged: unknown): Doc {
+  const trip = record(merged);
+  for (const key of ['startTime', 'endTime'] as const) {
+    const value = record(sent)[key];
+    if (value === undefined || value === null || value === '') continue;
+    const at = parseDateTime(value);
+    if (at === undefined) throw badRequest(`Invalid actualTrip.${key}`, 'invalidDate');
+    trip[key] = iso(at);
+  }
+  return trip;
 }
 
 /**
