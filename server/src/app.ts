@@ -26,6 +26,7 @@ import { nestedDeeperThan } from './jsonDepth';
 import { DbCounters, dbRateLimitStore } from './limiter';
 import { loadServerKey } from './serverKey';
 import { setClientCacheHeaders } from './staticCache';
+import { refuseUnstorableText } from './textSafety';
 export { API, TENANT_API } from './paths';
 import { registerBookingRoutes } from './routes/bookings';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -132,8 +133,11 @@ export function buildServer(options: BuildOptions): AppServer {
   });
 
   refuseDeepJson(app, config.maxJsonDepth);
+  refuseUnstorableText(app);
   carryRotatedTokens(app, ctx);
-  securityHeaders(app, pagePolicy(options.staticDir));
+  // the settings are filled in once the server listens: the map's tile server is known by the first reply
+  let policy: string | undefined;
+  securityHeaders(app, () => (policy ??= pagePolicy(options.staticDir, options.clientSettings?.mapTileUrl)));
 
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
@@ -152,9 +156,12 @@ export function buildServer(options: BuildOptions): AppServer {
     ) {
       return reply.status(400).send(errorBody('conflict', 'This change conflicts with existing data.'));
     }
-    // text PostgreSQL cannot hold in a document (a NUL character)
-    if (e.code === '22P05')
-      return reply.status(400).send(errorBody('invalidRequest', 'Invalid request: unsupported text'));
+    // PostgreSQL's class 22 (data exception): text, a number or a date it cannot take from the
+    // request, such as an invalid text representation, an encoding it cannot hold or a date out of range
+    if (typeof e.code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code)) {
+      request.log.warn({ code: e.code }, 'data refused by the database');
+      return reply.status(400).send(errorBody('invalidRequest', 'Invalid request: unsupported value'));
+    }
     const status = e.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code =
@@ -244,8 +251,37 @@ function carryRotatedTokens(app: FastifyInstance, ctx: ServerContext): void {
 
 const FALLBACK_POLICY = "default-src 'none'";
 
-/** The served page's own policy (its meta tag), so header and page never disagree. */
-export function pagePolicy(staticDir: string | undefined): string {
+// Pictures the page may load: its own, inline ones, and the map's tiles; a picture from any other
+// server (a tracking pixel in a policy text) is never fetched.
+const PICTURE_SOURCES = new Set(["'self'", 'data:', 'blob:']);
+
+function originOf(url: unknown): string | undefined {
+  if (typeof url !== 'string' || url === '') return undefined;
+  try {
+    const parsed = new URL(url.replace(/\{[^}]*\}/g, '0'));
+    return parsed.protocol === 'https:' || parsed.protocol === 'http:' ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page policy's picture sources narrowed to PICTURE_SOURCES and the tile server. */
+function narrowPictures(policy: string, mapTileUrl: unknown): string {
+  const tiles = originOf(mapTileUrl);
+  return policy.replace(/(^|;\s*)img-src([^;]*)/i, (_all, lead: string, sources: string) => {
+    const kept = sources
+      .trim()
+      .split(/\s+/)
+      .filter((source) => PICTURE_SOURCES.has(source));
+    return `${lead}img-src ${[...kept, ...(tiles ? [tiles] : [])].join(' ') || "'none'"}`;
+  });
+}
+
+/**
+ * The served page's own policy (its meta tag), so header and page never disagree, with the
+ * pictures narrowed to the page's own, inline ones and the map tiles.
+ */
+export function pagePolicy(staticDir: string | undefined, mapTileUrl?: unknown): string {
   let policy = FALLBACK_POLICY;
   if (staticDir) {
     try {
@@ -257,13 +293,13 @@ export function pagePolicy(staticDir: string | undefined): string {
       // no built client: the API alone needs no more than the fallback
     }
   }
-  return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+  return `${narrowPictures(policy, mapTileUrl).replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
 
 /** Headers every reply carries: the page policy, no type sniffing, no referrer. */
-function securityHeaders(app: FastifyInstance, policy: string): void {
+function securityHeaders(app: FastifyInstance, policy: () => string): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', policy);
+    reply.header('content-security-policy', policy());
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     return payload;
