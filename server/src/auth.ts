@@ -4,6 +4,7 @@ import type { ServerContext } from './context';
 import type { Doc } from './db';
 import { parseDoc } from './db';
 import { ApiError, unauthenticated } from './errors';
+import { loginIdentifier, normaliseNumber } from './identifiers';
 
 const ARGON2ID = 2 as Algorithm;
 
@@ -39,7 +40,7 @@ export interface UserRow {
 
 async function findUser(
   ctx: ServerContext,
-  column: 'id' | 'contact_number' | 'email',
+  column: 'id' | 'contact_number',
   value: string,
 ): Promise<UserRow | undefined> {
   const row = await ctx.db.get<{ id: string; doc: string; password_hash: string | null }>(
@@ -58,16 +59,21 @@ export function findUserByNumber(ctx: ServerContext, contactNumber: string): Pro
 }
 
 export function findUserByLogin(ctx: ServerContext, login: string): Promise<UserRow | undefined> {
-  const text = login.trim();
-  if (text.includes('@')) return findUser(ctx, 'email', text.toLowerCase());
-  return findUserByNumber(ctx, normaliseNumber(text));
+  const { kind, value } = loginIdentifier(login);
+  return kind === 'email' ? findUserByEmail(ctx, value) : findUserByNumber(ctx, value);
 }
 
-/** Mobile numbers are kept as their last ten digits, without country prefix or separators. */
-export function normaliseNumber(value: unknown): string {
-  const digits = String(value ?? '').replace(/\D/g, '');
-  return digits.length > 10 ? digits.slice(-10) : digits;
+/** The account of an e-mail address in its normal form (normaliseEmail). */
+export async function findUserByEmail(ctx: ServerContext, email: string): Promise<UserRow | undefined> {
+  // the column applies the engine's lower() to the stored text, so the address goes through it too
+  const row = await ctx.db.get<{ id: string; doc: string; password_hash: string | null }>(
+    'SELECT id, doc, password_hash FROM users WHERE email = lower(CAST(? AS TEXT)) ORDER BY id LIMIT 1',
+    [email],
+  );
+  return row ? { ...row, doc: parseDoc(row.doc) } : undefined;
 }
+
+export { normaliseNumber };
 
 // A session still counts while it is live, or rotated and within its grace (none is set until
 // its successor has been used).

@@ -154,13 +154,13 @@ export async function grant(
   ]);
 }
 
-export async function hasGrant(
-  ctx: ServerContext,
-  number: string,
-  purpose: OtpPurpose,
-  grantedTo?: string,
-): Promise<boolean> {
-  return (await findGrant(ctx, number, purpose, grantedTo)) !== undefined;
+/** Whether a rider code check of this number is there for a booking by `grantedTo`. */
+export async function hasRiderGrant(ctx: ServerContext, number: string, grantedTo: string): Promise<boolean> {
+  const row = await ctx.db.get(
+    "SELECT 1 AS found FROM otp_grants WHERE number = ? AND purpose = 'rider' AND granted_to = ? AND used IN (0, 2) AND expires_ms > ? LIMIT 1",
+    [number, grantedTo, ctx.clock.now()],
+  );
+  return row !== undefined;
 }
 
 /** Uses up a grant; a grant is used once even by two requests at the same moment. */
@@ -173,6 +173,28 @@ export async function useGrant(
   const id = await findGrant(ctx, number, purpose, grantedTo);
   if (id === undefined) return false;
   const { changes } = await ctx.db.run('UPDATE otp_grants SET used = 1 WHERE id = ? AND used = 0', [id]);
+  return changes === 1;
+}
+
+/**
+ * A verified rider code covers one registration of the rider (createOrUpdateByMobile) and one
+ * booking for them, each once, the registration before the booking. `used` is 0 while unused, 2
+ * once the registration has used it, 1 once it is used up. One statement, so two requests at the
+ * same moment cannot both use it.
+ */
+export async function useRiderGrant(
+  ctx: ServerContext,
+  number: string,
+  grantedTo: string,
+  use: 'registration' | 'booking',
+): Promise<boolean> {
+  const open = use === 'registration' ? '(0)' : '(0, 2)';
+  const { changes } = await ctx.db.run(
+    `UPDATE otp_grants SET used = ? WHERE used IN ${open} AND id = (
+       SELECT id FROM otp_grants WHERE number = ? AND purpose = 'rider' AND granted_to = ? AND used IN ${open}
+         AND expires_ms > ? ORDER BY id DESC LIMIT 1)`,
+    [use === 'registration' ? 2 : 1, number, grantedTo, ctx.clock.now()],
+  );
   return changes === 1;
 }
 

@@ -1,6 +1,7 @@
 import type { DeviceServices } from '../app/screenContext';
 import type { UiPort } from '../platform/ports';
 import type { LastLocation } from '../../shared/records';
+import { sendableLocation } from '../../shared/lastLocation';
 
 export const POSITION_TIMEOUT_MS = 10000;
 
@@ -44,8 +45,7 @@ export async function readDevicePosition(
       timeout: POSITION_TIMEOUT_MS,
     });
     const address = await devices.reverseGeocoder.reverseGeocode(position);
-    const fields = typeof address === 'object' && address !== null && !Array.isArray(address) ? address : {};
-    return { ...fields, lat: position.latitude, long: position.longitude };
+    return sendableLocation(address, position.latitude, position.longitude) ?? null;
   } catch {
     return null;
   }

@@ -1,5 +1,6 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
+import { sendableLastLocation } from '../../shared/lastLocation';
 import type {
   ListResult,
   MobileOtpRequest,
@@ -8,6 +9,14 @@ import type {
   User,
   UserQuery,
 } from '../../shared/records';
+
+/** A stored position from an older build may hold more than the server keeps: only that much goes. */
+function withSendableLocation(user: User): User {
+  if (user.lastLocation === undefined) return user;
+  const { lastLocation, ...rest } = user;
+  const sendable = sendableLastLocation(lastLocation);
+  return sendable ? { ...rest, lastLocation: sendable } : rest;
+}
 
 /** No user operation carries the tenant in its body. */
 export interface UserService {
@@ -26,7 +35,7 @@ export function createUserService(ctx: EndpointContext): UserService {
   const post = <T>(path: string, record: object) => client.post<T>(tenantUrl(ctx, path), record);
   return {
     getAllUsers: (query) => client.get(tenantUrl(ctx, 'user', query)),
-    updateUser: (user) => client.put(tenantUrl(ctx, 'user'), user),
+    updateUser: (user) => client.put(tenantUrl(ctx, 'user'), withSendableLocation(user)),
     addUser: (signUp) => post('user', signUp),
     sendOtpToConfirmMobileNumber: (signUp) => post('user/sendOtpToConfirmMobileNumber', signUp),
     verifyOTP: (record) => post('user/verifyOTP', record),

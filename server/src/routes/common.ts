@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AuthResult, UserRow } from '../auth';
-import { normaliseNumber } from '../auth';
+import { normaliseEmail, normaliseNumber } from '../identifiers';
 import { badRequest, unauthenticated } from '../errors';
 
 export function caller(request: FastifyRequest): UserRow {
@@ -31,12 +31,14 @@ export function mobileNumber(value: unknown): string {
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** An e-mail address as typed, in its one stored form (normaliseEmail), or undefined when none was given. */
 export function optionalEmail(value: unknown): string | undefined {
   if (value === undefined || value === null || value === '') return undefined;
-  if (typeof value !== 'string' || value.length > 200 || !EMAIL.test(value.trim())) {
+  const email = typeof value === 'string' ? normaliseEmail(value) : '';
+  if (email.length > 200 || !EMAIL.test(email)) {
     throw badRequest('Please enter a valid e-mail address', 'invalidEmail');
   }
-  return value.trim();
+  return email;
 }
 
 export function optionalText(value: unknown, field: string, max = 200): string | undefined {

@@ -13,13 +13,15 @@ import {
   startSession,
   verifyPassword,
 } from '../auth';
+import { loginIdentifier, normaliseEmail } from '../identifiers';
 import { API, TENANT_API } from '../paths';
+import { lastLocationSchema } from '../../../shared/lastLocation';
 import type { ServerContext } from '../context';
 import { insertDoc, replaceDoc, type Doc } from '../db';
 import { iso } from '../dates';
 import { ApiError, badRequest, forbidden } from '../errors';
 import { newId } from '../ids';
-import { ACCOUNT_BOUND, checkOtp, grant, hasGrant, lastOtpRequest, sendOtp, useGrant } from '../otp';
+import { ACCOUNT_BOUND, checkOtp, grant, lastOtpRequest, sendOtp, useGrant, useRiderGrant } from '../otp';
 import {
   listQuerySchema,
   parseFieldList,
@@ -72,9 +74,13 @@ function newPassword(value: unknown): string {
   return value;
 }
 
+/** Whether another account has this address; `email` is in its normal form (optionalEmail). */
 async function emailInUse(ctx: ServerContext, email: string, exceptId?: string): Promise<boolean> {
-  const row = await ctx.db.get<{ id: string }>('SELECT id FROM users WHERE email = ?', [email.toLowerCase()]);
-  return row !== undefined && row.id !== exceptId;
+  const row = await ctx.db.get<{ id: string }>(
+    'SELECT id FROM users WHERE email = lower(CAST(? AS TEXT)) AND id IS DISTINCT FROM ? LIMIT 1',
+    [email, exceptId ?? null],
+  );
+  return row !== undefined;
 }
 
 const otpBody = recordSchema({
@@ -87,9 +93,37 @@ const otpBody = recordSchema({
 /** The key of the per-account login lock: the account the identifier names, else the identifier in its one normal form. */
 function lockKey(user: { id: string } | undefined, login: string): string {
   if (user) return `user:${user.id}`;
-  if (login.includes('@')) return `email:${login.toLowerCase()}`;
-  const number = normaliseNumber(login);
-  return number !== '' ? `number:${number}` : `text:${login.toLowerCase()}`;
+  const { kind, value } = loginIdentifier(login);
+  if (kind === 'email') return `email:${value}`;
+  return value !== '' ? `number:${value}` : `text:${normaliseEmail(login)}`;
+}
+
+/**
+ * Takes one of the account's login slots for this window, or none when they are all taken. The
+ * count and the new slot are one statement, in a transaction locked on the account, so on either
+ * engine and across processes no more attempts than the lock allows get a slot.
+ */
+async function reserveLoginSlot(ctx: ServerContext, account: string, now: number): Promise<boolean> {
+  const { windowMs, failuresPerAccount } = ctx.config.login;
+  return ctx.db.transaction(async () => {
+    await ctx.db.run('DELETE FROM login_failures WHERE account = ? AND at_ms <= ?', [account, now - windowMs]);
+    const { changes } = await ctx.db.run(
+      `INSERT INTO login_failures (account, at_ms) SELECT CAST(? AS TEXT), CAST(? AS BIGINT)
+       WHERE (SELECT count(*) FROM login_failures WHERE account = ? AND at_ms > ?) < ?`,
+      [account, now, account, now - windowMs, failuresPerAccount],
+    );
+    return changes === 1;
+  }, [`login:${account}`]);
+}
+
+/** Gives back the slot of an attempt that succeeded; the failures of the window still count. */
+async function releaseLoginSlot(ctx: ServerContext, account: string, at: number): Promise<void> {
+  // rows are only (account, time), so any one of them with this time is this attempt's slot
+  const row = ctx.db.kind === 'postgres' ? 'ctid' : 'rowid';
+  await ctx.db.run(
+    `DELETE FROM login_failures WHERE ${row} IN (SELECT ${row} FROM login_failures WHERE account = ? AND at_ms = ? LIMIT 1)`,
+    [account, at],
+  );
 }
 
 const tooManyLogins = () =>
@@ -121,22 +155,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const found = login === '' ? undefined : await findUserByLogin(ctx, login);
       const account = login === '' ? '' : lockKey(found, login);
       const now = ctx.clock.now();
-      const failures = await ctx.db.get<{ n: number }>(
-        'SELECT count(*) AS n FROM login_failures WHERE account = ? AND at_ms > ?',
-        [account, now - config.login.windowMs],
-      );
-      if ((failures?.n ?? 0) >= config.login.failuresPerAccount) throw tooManyLogins();
+      // the attempt takes its slot before the password is looked at: a burst cannot read the count
+      // before any of it is written
+      if (account !== '' && !(await reserveLoginSlot(ctx, account, now))) throw tooManyLogins();
       const user = found;
       // verify against a dummy hash for unknown accounts, so timing does not reveal which exist
       const ok = user
         ? await verifyPassword(user.password_hash, password)
         : (await verifyPassword(await dummyHash, password), false);
-      if (!user || !ok) {
-        if (account !== '')
-          await ctx.db.run('INSERT INTO login_failures (account, at_ms) VALUES (?, ?)', [account, now]);
-        throw badRequest('Invalid email/mobile number or password', 'invalidCredentials');
-      }
-      await ctx.db.run('DELETE FROM login_failures WHERE account = ?', [account]);
+      // a wrong password keeps its slot: it is the failure the lock counts
+      if (!user || !ok) throw badRequest('Invalid email/mobile number or password', 'invalidCredentials');
+      await releaseLoginSlot(ctx, account, now);
       const token = await startSession(ctx, user.id);
       return reply.send({ results: publicUser(user.doc), token });
     },
@@ -194,7 +223,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
           displayName: text(),
           contactNumber: numberOrText,
           otp: numberOrText,
-          lastLocation: { type: 'object' },
+          lastLocation: lastLocationSchema,
         }),
       },
     },
@@ -261,12 +290,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (!name) throw badRequest('Please enter your name', 'invalidName');
       const email = optionalEmail(body.emailId);
       const password = newPassword(body.password);
-      if (await findUserByNumber(ctx, number))
-        throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
-      if (email && (await emailInUse(ctx, email)))
-        throw badRequest('This e-mail address is already in use', 'alreadyRegistered');
-      if (!(await useGrant(ctx, number, 'signup')))
-        throw badRequest('Please verify your mobile number with the OTP first', 'otpRequired');
+      const taken = async () => {
+        if (await findUserByNumber(ctx, number))
+          throw badRequest('This mobile number is already registered. Please login.', 'alreadyRegistered');
+        if (email && (await emailInUse(ctx, email)))
+          throw badRequest('This e-mail address is already in use', 'alreadyRegistered');
+      };
+      await taken();
+      const passwordHash = await hashPassword(ctx, password);
       const now = iso(ctx.clock.now());
       const doc: Doc & { id: string } = {
         id: newId(ctx.clock.now()),
@@ -278,9 +309,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
         createdAt: now,
         updatedAt: now,
       };
-      const passwordHash = await hashPassword(ctx, password);
-      await insertDoc(ctx.db, 'users', doc);
-      await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, doc.id]);
+      // checked again with the write, so two sign-ups cannot take one address together
+      await ctx.db.transaction(async () => {
+        await taken();
+        if (!(await useGrant(ctx, number, 'signup')))
+          throw badRequest('Please verify your mobile number with the OTP first', 'otpRequired');
+        await insertDoc(ctx.db, 'users', doc);
+        await ctx.db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, doc.id]);
+      });
       return publicUser(doc);
     },
   );
@@ -342,13 +378,14 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       const me = caller(request);
       const body = bodyOf(request);
       const number = mobileNumber(body.contactNumber);
-      if (!(await hasGrant(ctx, number, 'rider', me.id)))
-        throw badRequest('Please verify the OTP of this mobile number first', 'otpRequired');
       const name = optionalText(body.name, 'name');
       const email = optionalEmail(body.emailId);
       const now = iso(ctx.clock.now());
-      // one transaction, so that two requests for one new number make one account
+      // one transaction, so that two requests for one new number make one account, and the code
+      // check is used by this registration only when it is made
       return ctx.db.transaction(async () => {
+        if (!(await useRiderGrant(ctx, number, me.id, 'registration')))
+          throw badRequest('Please verify the OTP of this mobile number first', 'otpRequired');
         const existing = await findUserByNumber(ctx, number);
         if (existing) {
           const doc: Doc & { id: string } = { ...existing.doc, id: existing.id, updatedAt: now };

@@ -46,6 +46,14 @@ export function migrateSqlite(db: Db, steps: readonly Step[] = STEPS): void {
       if (!step) return false;
       if (current === 0) addLateColumns(db);
       db.exec(step.sql(dialect));
+      if (step.records) {
+        const { table, rewrite } = step.records;
+        const update = db.prepare(`UPDATE ${table} SET doc = ? WHERE id = ?`);
+        for (const row of db.prepare(`SELECT id, doc FROM ${table}`).all() as { id: string; doc: string }[]) {
+          const next = rewrite(JSON.parse(row.doc) as Record<string, unknown>);
+          if (next) update.run(JSON.stringify(next), row.id);
+        }
+      }
       db.prepare(RECORD).run(step.version, step.name, new Date().toISOString());
       return true;
     })();
@@ -70,6 +78,15 @@ export async function migratePostgres(client: pg.ClientBase, steps: readonly Ste
         return;
       }
       await client.query(step.sql(dialect));
+      if (step.records) {
+        const { table, rewrite } = step.records;
+        const { rows } = await client.query<{ id: string; doc: string }>(`SELECT id, doc::text AS doc FROM ${table}`);
+        for (const row of rows) {
+          const next = rewrite(JSON.parse(row.doc) as Record<string, unknown>);
+          if (next)
+            await client.query(`UPDATE ${table} SET doc = $1 WHERE id = $2`, [JSON.stringify(next), row.id]);
+        }
+      }
       await client.query(numberedPlaceholders(RECORD), [step.version, step.name, new Date().toISOString()]);
       await client.query('COMMIT');
     } catch (error) {

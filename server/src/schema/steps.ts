@@ -1,5 +1,6 @@
 import { baseline } from './baseline';
 import type { Dialect } from './dialect';
+import { tidiedUser } from '../storedUsers';
 
 /**
  * One change of the database layout. A step runs once per database, in its own transaction,
@@ -11,6 +12,14 @@ export interface Step {
   readonly name: string;
   /** the statements, for either engine: write them once, with the dialect's words where the two differ */
   sql(d: Dialect): string;
+  /**
+   * A change of the stored records themselves, after the statements and in the same transaction:
+   * every record of `table` goes through `rewrite`, and is written back where it returns a new one.
+   */
+  readonly records?: {
+    readonly table: 'users';
+    rewrite(doc: Record<string, unknown>): Record<string, unknown> | undefined;
+  };
 }
 
 /**
@@ -25,4 +34,10 @@ export interface Step {
  */
 export const STEPS: readonly Step[] = [
   { version: 1, name: 'the layout before versions were recorded', sql: baseline },
+  {
+    version: 2,
+    name: 'one stored form of e-mail addresses, positions kept small',
+    sql: () => '',
+    records: { table: 'users', rewrite: tidiedUser },
+  },
 ];
