@@ -6,7 +6,7 @@ import { iso, parseDateTime, parseDayStamp } from '../dates';
 import { badRequest } from '../errors';
 import { newId } from '../ids';
 import { TENANT_API } from '../paths';
-import { toNumber } from '../pricing';
+import { CASH_CEILING, isCashAmount } from '../../../src/services/cashAmount';
 import {
   filterText,
   listQuerySchema,
@@ -151,6 +151,8 @@ export async function validPromocode(ctx: ServerContext, centerId: unknown, code
   return doc;
 }
 
+const cashAmount = { type: 'number', minimum: 0, exclusiveMaximum: CASH_CEILING };
+
 export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext): void {
   listRoute(app, ctx, 'center', CENTER_SPEC, 'public', { status: filterText });
   listRoute(app, ctx, 'bike', BIKE_SPEC, 'public', { status: filterText, 'assignCenter.id': filterText });
@@ -235,13 +237,21 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
     `${TENANT_API}/cashUpdate`,
     {
       config: { access: 'incharge' },
+      // the amounts as sent: the schema would turn "16" or "0x10" into a number before it looks
+      preValidation: async (request) => {
+        const body = request.body as Record<string, unknown> | null;
+        if (typeof body === 'object' && body !== null)
+          for (const key of ['paytm', 'cash', 'total'])
+            if (key in body && typeof body[key] !== 'number')
+              throw badRequest(`Invalid request: ${key} must be a number`, 'invalidRequest');
+      },
       schema: {
         body: recordSchema(
           {
             date: text(10),
-            paytm: { type: ['number', 'string'], maxLength: 20 },
-            cash: { type: ['number', 'string'], maxLength: 20 },
-            total: { type: ['number', 'string'], maxLength: 20 },
+            paytm: cashAmount,
+            cash: cashAmount,
+            total: cashAmount,
             selectedDay: { type: 'string', enum: ['Today', 'Yesterday'] },
             assignCenter: { type: 'object', properties: { id: text(100) }, required: ['id'] },
           },
@@ -251,13 +261,11 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
     },
     async (request) => {
       const body = bodyOf(request);
-      const paytm = toNumber(body.paytm);
-      const cash = toNumber(body.cash);
-      const total = toNumber(body.total);
-      if (paytm === undefined || cash === undefined || total === undefined || paytm < 0 || cash < 0) {
+      const { paytm, cash, total } = body;
+      if (!isCashAmount(paytm) || !isCashAmount(cash) || !isCashAmount(total)) {
         throw badRequest('Please enter the amounts', 'invalidAmount');
       }
-      if (Math.abs(paytm + cash - total) > 0.001)
+      if (Math.round(paytm * 100) + Math.round(cash * 100) !== Math.round(total * 100))
         throw badRequest('The total must be PAYTM plus cash', 'invalidAmount');
       const day = parseDayStamp(body.date);
       const now = ctx.clock.now();

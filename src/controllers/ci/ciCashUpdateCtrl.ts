@@ -5,6 +5,7 @@ import type { ScreenContext } from '../../app/screenContext';
 import { StoreKeys } from '../../services/storeKeys';
 import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../../shared/records';
 import { readDecimal } from '../../services/tripCharges';
+import { isCashAmount } from '../../services/cashAmount';
 
 /** The form: the amounts hold what was typed until they are sent. */
 export interface CashUpdateEntry {
@@ -100,8 +101,8 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
       }
       const paytm = typedAmount(entry.paytm);
       const cash = typedAmount(entry.cash);
-      // takings are never negative; a report cannot be corrected once added
-      if (paytm === undefined || cash === undefined || paytm < 0 || cash < 0) {
+      // takings are never negative and come in whole paise; a report cannot be corrected once added
+      if (!isCashAmount(paytm) || !isCashAmount(cash) || !isCashAmount(sumRupees(paytm, cash))) {
         void ctx.ui.alert(SORRY, 'Please enter the amounts');
         return;
       }

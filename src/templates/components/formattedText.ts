@@ -96,11 +96,27 @@ const KEPT_ATTRIBUTES = new Set(['alt', 'title', 'colspan', 'rowspan', 'align', 
 
 /** Where a link in server text may lead. */
 export const LINK_SCHEMES = /^(?:https?:|mailto:|tel:)/i;
-const PICTURE_SOURCE = /^(?:https:\/\/|http:\/\/|data:image\/(?:png|jpe?g|gif|webp);)/i;
+const PICTURE_DATA = /^data:image\/(?:png|jpe?g|gif|webp)[;,]/i;
+
+/**
+ * A picture in server text comes with the text or from the page's own server: one from anywhere
+ * else would tell that server who reads what, and when (the page's policy says the same).
+ */
+export function pictureAllowed(source: string, document: Document): boolean {
+  const text = source.trim();
+  if (PICTURE_DATA.test(text)) return true;
+  try {
+    const page = new URL(document.baseURI);
+    const url = new URL(text, page);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === page.origin;
+  } catch {
+    return false;
+  }
+}
 
 const FORBID_TAGS = [...DROPPED_WITH_CONTENT];
 
-function keepAllowed(node: Node): void {
+function keepAllowed(node: Node, document: Document): void {
   for (const child of [...node.childNodes]) {
     if (child.nodeType === 3) continue;
     if (child.nodeType !== 1) {
@@ -113,7 +129,7 @@ function keepAllowed(node: Node): void {
       element.remove();
       continue;
     }
-    keepAllowed(element);
+    keepAllowed(element, document);
     if (!KEPT_ELEMENTS.has(tag)) {
       element.replaceWith(...element.childNodes);
       continue;
@@ -122,7 +138,7 @@ function keepAllowed(node: Node): void {
       const keep =
         KEPT_ATTRIBUTES.has(name.toLowerCase()) ||
         (tag === 'a' && name === 'href' && LINK_SCHEMES.test(value.trim())) ||
-        (tag === 'img' && name === 'src' && PICTURE_SOURCE.test(value.trim()));
+        (tag === 'img' && name === 'src' && pictureAllowed(value, document));
       if (!keep) element.removeAttribute(name);
     }
     // a picture whose source was unsafe would only show as a broken frame
@@ -146,7 +162,7 @@ export function safeFragment(html: unknown, document: Document): DocumentFragmen
     ? purifier.sanitize(html, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS, FORBID_ATTR: ['style', 'srcset'] })
     : inertParse(html, document);
   const fragment = document.importNode(purified ?? document.createDocumentFragment(), true);
-  keepAllowed(fragment);
+  keepAllowed(fragment, document);
   return fragment;
 }
 
