@@ -15,6 +15,8 @@ const suites = [
   'bookings',
   'catalog',
   'cluster',
+  'inputEdges',
+  'loginLock',
   'concurrency',
   'migrations',
   'sessions',
