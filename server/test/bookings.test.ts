@@ -147,6 +147,13 @@ describe('bookBike', () => {
     const account = (await call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider }))
       .body as unknown as Record<string, unknown>[];
     const customer = account[0] as { id: string };
+    // the check registered the rider once: it rewrites nothing more
+    const rewrite = await call(s, 'POST', 'user/createOrUpdateByMobile', {
+      token,
+      body: { ...rider, name: 'Someone Else', emailId: 'else@korvani.example' },
+    });
+    expect([rewrite.status, errorOf(rewrite.body)?.errorcode]).toEqual([400, 'otpRequired']);
+    expect(await docOf(s, 'users', customer.id)).toMatchObject({ name: 'Walk In', emailId: rider.emailId });
     const reply = await book(
       token,
       aBooking(await freeBike(), START, END, { userInfo: customer, bookingType: 'Offline(CI)' }),
@@ -157,6 +164,43 @@ describe('bookBike', () => {
       userInfo: { id: customer.id, name: 'Walk In' },
     });
     expect(reply.body.bookingCreatedBy).toBeTruthy();
+    // and it was for one booking
+    const second = await book(
+      token,
+      aBooking(
+        await freeBike('Breeze 110', START + 48 * HOUR, END + 48 * HOUR),
+        START + 48 * HOUR,
+        END + 48 * HOUR,
+        {
+          userInfo: customer,
+          bookingType: 'Offline(CI)',
+        },
+      ),
+    );
+    expect(second.status).toBe(403);
+  });
+
+  it('uses one rider check for one of two bookings sent at once', async () => {
+    const { token } = await asInCharge(s);
+    const rider = { name: 'Walk In', contactNumber: '9555512346', emailId: 'walk2@korvani.example' };
+    await call(s, 'POST', 'sendOTP', { token, body: rider });
+    await call(s, 'POST', 'verifyOTP', {
+      token,
+      body: { ...rider, otp: s.otps.latest(rider.contactNumber) },
+    });
+    const [account] = (await call(s, 'POST', 'user/createOrUpdateByMobile', { token, body: rider }))
+      .body as unknown as { id: string }[];
+    const bikes = (await availableBikes(s, await centerId(s, 'MI Road'), START, END)).filter(
+      (b) => b.bookingStatus === 'Available',
+    );
+    const replies = await Promise.all(
+      bikes
+        .slice(0, 2)
+        .map((bike) =>
+          book(token, aBooking(bike, START, END, { userInfo: account, bookingType: 'Offline(CI)' })),
+        ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 403]);
   });
 });
 

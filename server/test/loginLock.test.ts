@@ -7,7 +7,15 @@ import { TEST_ARGON2 } from '../src/config';
 import { openEngine } from '../src/db';
 import type { Engine } from '../src/engine';
 import { startCluster, type RunningCluster } from '../src/main';
-import { ACCOUNTS, PG_TEST_KEY, TENANT, aServer, freshDatabase, onPostgres, type TestServer } from './helpers';
+import {
+  ACCOUNTS,
+  PG_TEST_KEY,
+  TENANT,
+  aServer,
+  freshDatabase,
+  onPostgres,
+  type TestServer,
+} from './helpers';
 
 /** The lock's number: failed passwords per account and window. */
 const LOCK = 10;
@@ -68,7 +76,10 @@ describe('the login lock, one server process', () => {
   beforeAll(async () => {
     s = await aServer(CONFIG);
     await s.app.listen({ host: '127.0.0.1', port: 0 });
-    stack = { base: `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`, db: s.app.korvani.db };
+    stack = {
+      base: `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`,
+      db: s.app.korvani.db,
+    };
   });
   afterAll(() => s.close());
 
