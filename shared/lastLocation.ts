@@ -10,12 +10,14 @@ export const LOCATION_LIMITS = { fields: 24, nameLength: 40, textLength: 200 } a
 type AddressValue = string | number | boolean | null;
 
 const plainText = (text: string) =>
-  !text.includes('\u0000') && !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
+  !text.includes('\u0000') &&
+  !/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/.test(text);
 
 function addressValue(value: unknown): AddressValue | undefined {
   if (value === null || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value === 'string' && value.length <= LOCATION_LIMITS.textLength && plainText(value)) return value;
+  if (typeof value === 'string' && value.length <= LOCATION_LIMITS.textLength && plainText(value))
+    return value;
   return undefined;
 }
 
@@ -57,5 +59,8 @@ export const lastLocationSchema = {
     lat: { type: 'number', minimum: -90, maximum: 90 },
     long: { type: 'number', minimum: -180, maximum: 180 },
   },
-  additionalProperties: { type: ['string', 'number', 'boolean', 'null'], maxLength: LOCATION_LIMITS.textLength },
+  additionalProperties: {
+    type: ['string', 'number', 'boolean', 'null'],
+    maxLength: LOCATION_LIMITS.textLength,
+  },
 } as const;

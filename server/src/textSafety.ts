@@ -40,7 +40,11 @@ export function refuseUnstorableText(app: FastifyInstance): void {
     for (const part of [request.params, request.query, request.body]) {
       const at = unstorableAt(part);
       if (at !== undefined)
-        throw new ApiError(400, 'invalidRequest', `Invalid request: ${at} holds a character that cannot be stored`);
+        throw new ApiError(
+          400,
+          'invalidRequest',
+          `Invalid request: ${at} holds a character that cannot be stored`,
+        );
     }
   });
 }

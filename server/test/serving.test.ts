@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync, existsSync } f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { pagePolicy } from '../src/app';
 import { startServer, type RunningServer } from '../src/main';
 import { TEST_ARGON2 } from '../src/config';
 import { MemoryOtpSink } from '../src/context';
@@ -166,5 +167,24 @@ describe('security headers', () => {
       sniff: 'nosniff',
       referrer: 'no-referrer',
     });
+  });
+});
+
+describe('the pictures the page policy allows', () => {
+  const page = "default-src 'self'; img-src 'self' data: blob: https:; object-src 'none'";
+  it.each<[string, string | undefined, string]>([
+    ['no map', undefined, "img-src 'self' data: blob:;"],
+    [
+      'a map tile server',
+      'https://tiles.example/{z}/{x}/{y}.png?key={accessKey}',
+      "img-src 'self' data: blob: https://tiles.example;",
+    ],
+    ['an unusable tile address', 'javascript:alert(1)', "img-src 'self' data: blob:;"],
+  ])('with %s: its own, inline ones and the tiles only', (_name, mapTileUrl, images) => {
+    dir = mkdtempSync(join(tmpdir(), 'korvani-policy-'));
+    writeFileSync(join(dir, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="${page}" />`);
+    expect(pagePolicy(dir, mapTileUrl)).toBe(
+      `default-src 'self'; ${images} object-src 'none'; frame-ancestors 'none'`,
+    );
   });
 });

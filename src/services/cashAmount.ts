@@ -7,7 +7,8 @@ export const CASH_CEILING = 10_000_000;
 
 /** Whether a figure may go into a cash report: a finite number, 0 or more, below the ceiling, whole paise. */
 export function isCashAmount(value: unknown): value is number {
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value >= CASH_CEILING) return false;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value >= CASH_CEILING)
+    return false;
   const paise = value * 100;
   return Math.abs(paise - Math.round(paise)) < 1e-6;
 }

@@ -106,7 +106,10 @@ function lockKey(user: { id: string } | undefined, login: string): string {
 async function reserveLoginSlot(ctx: ServerContext, account: string, now: number): Promise<boolean> {
   const { windowMs, failuresPerAccount } = ctx.config.login;
   return ctx.db.transaction(async () => {
-    await ctx.db.run('DELETE FROM login_failures WHERE account = ? AND at_ms <= ?', [account, now - windowMs]);
+    await ctx.db.run('DELETE FROM login_failures WHERE account = ? AND at_ms <= ?', [
+      account,
+      now - windowMs,
+    ]);
     const { changes } = await ctx.db.run(
       `INSERT INTO login_failures (account, at_ms) SELECT CAST(? AS TEXT), CAST(? AS BIGINT)
        WHERE (SELECT count(*) FROM login_failures WHERE account = ? AND at_ms > ?) < ?`,

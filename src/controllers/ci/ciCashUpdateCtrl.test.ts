@@ -169,6 +169,13 @@ describe('ciCashUpdateCtrl: adding a report', () => {
     { case: 'no day chosen', change: { selectedDay: '' }, text: 'Please Select Day' },
     { case: 'a negative amount', change: { cash: '-50' }, text: 'Please enter the amounts' },
     { case: 'an amount that is not a number', change: { paytm: '1e' }, text: 'Please enter the amounts' },
+    { case: 'an amount in tenths of paise', change: { paytm: '10.555' }, text: 'Please enter the amounts' },
+    { case: 'ten million', change: { cash: '10000000' }, text: 'Please enter the amounts' },
+    {
+      case: 'a sum past the ceiling',
+      change: { paytm: 5_000_000, cash: 5_000_000 },
+      text: 'Please enter the amounts',
+    },
   ])('$case is refused without a request', async ({ change, text }) => {
     const { h, screen } = await cashUpdate();
     Object.assign(screen.vm.cashUpdateData!, change);

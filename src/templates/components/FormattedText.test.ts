@@ -66,7 +66,10 @@ describe('FormattedText', () => {
       expect(value).not.toMatch(/^\s*(javascript|data:text)/i);
     }
     for (const link of root.querySelectorAll('a')) expect(link.hasAttribute('href')).toBe(false);
-    expect(root.querySelector('img')).toBeNull();
+    // the picture's source is the page's own server (a relative one): it stays, without its handler
+    expect([...root.querySelectorAll('img')].map((img) => img.getAttributeNames().sort())).toEqual([
+      ['alt', 'src'],
+    ]);
 
     for (const element of root.querySelectorAll<HTMLElement>('*')) element.click();
     for (const link of root.querySelectorAll('a')) link.click();
@@ -77,12 +80,26 @@ describe('FormattedText', () => {
   it('keeps ordinary formatting', async () => {
     const { root } = await show(
       LEAD +
-        '<h3>Fuel</h3><ul><li>Not <em>included</em></li></ul><table><tr><td>4 h</td></tr></table><img src="https://cdn.example/map.png" alt="map">',
+        '<h3>Fuel</h3><ul><li>Not <em>included</em></li></ul><table><tr><td>4 h</td></tr></table><img src="/img/map.png" alt="map">',
     );
     expect(root.querySelector('h3')?.textContent).toBe('Fuel');
     expect(root.querySelector('li em')?.textContent).toBe('included');
     expect(root.querySelector('td')?.textContent).toBe('4 h');
-    expect(root.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/map.png');
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('/img/map.png');
+  });
+
+  it.each<{ src: string; kept: boolean }>([
+    { src: 'data:image/png;base64,iVBORw0KGgo=', kept: true },
+    { src: '/img/helmet.png', kept: true },
+    { src: `${location.origin}/img/helmet.png`, kept: true },
+    { src: 'https://tracker.example/pixel.gif?reader=1', kept: false },
+    { src: '//tracker.example/pixel.gif', kept: false },
+    { src: 'http://tracker.example/pixel.gif', kept: false },
+    { src: 'data:image/svg+xml,<svg></svg>', kept: false },
+    { src: 'data:text/html,<b>x</b>', kept: false },
+  ])('a picture from $src is kept: $kept', async ({ src, kept }) => {
+    const { root } = await show(`${LEAD}<img src="${src}" alt="p">`);
+    expect(root.querySelector('img')?.getAttribute('src') ?? null).toBe(kept ? src : null);
   });
 
   it.each<{ href: string; opened: string[] }>([
