@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
@@ -156,5 +158,46 @@ describe('the session on the server', () => {
     await waitForScreen(page, /#\/main\/login$/, 'Login');
     await expect.poll(asked).toBe(401);
     await context.close();
+  });
+});
+
+describe('pictures in server text', () => {
+  it.each([
+    { layers: 'by the sanitiser alone (the page policy bypassed)', bypassCSP: true },
+    { layers: 'with the page policy in force', bypassCSP: false },
+  ])('a picture from another server is never fetched, $layers', async ({ bypassCSP }) => {
+    const fetched: string[] = [];
+    const tracker = createServer((request, reply) => {
+      fetched.push(request.url ?? '');
+      reply.writeHead(200, { 'content-type': 'image/gif' }).end();
+    });
+    await new Promise<void>((resolve) => tracker.listen(0, '127.0.0.1', resolve));
+    try {
+      const pixel = `http://127.0.0.1:${(tracker.address() as AddressInfo).port}/pixel.gif?reader=1`;
+      stack.db
+        .prepare("UPDATE configuration SET doc = json_set(doc, '$.value', ?) WHERE type = 'PP'")
+        .run(`<p>Privacy first.</p><img src="${pixel}" alt="pixel"><img src="img/icon.png" alt="own">`);
+      const { page, context } = await journeyPage(browser, { bypassCSP });
+      await page.goto(stack.url);
+      await signIn(page, stack.accounts.customer.contactNumber, stack.accounts.customer.password);
+      await chooseFromMenu(page, 'Our Policies');
+      await waitForScreen(page, /#\/policies$/, 'T&C and our polices');
+      await page.locator('[data-test=pp-header]').tap();
+      const text = page.locator('[data-test=pp-text]');
+      await expect.poll(() => text.innerText()).toContain('Privacy first.');
+      // the page's own picture loads; the other server's is not even in the page
+      await expect
+        .poll(() =>
+          text.locator('img').evaluateAll((pictures) => pictures.map((p) => (p as HTMLImageElement).alt)),
+        )
+        .toEqual(['own']);
+      await expect
+        .poll(() => text.locator('img').evaluate((p) => (p as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      expect(fetched).toEqual([]);
+      await context.close();
+    } finally {
+      await new Promise((resolve) => tracker.close(resolve));
+    }
   });
 });

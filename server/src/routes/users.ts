@@ -262,11 +262,16 @@ export function registerUserRoutes(app: FastifyInstance, ctx: ServerContext): vo
       if (typeof body.password === 'string' && body.password !== '')
         passwordHash = await hashPassword(ctx, newPassword(body.password));
       doc.updatedAt = iso(ctx.clock.now());
-      await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [
-        JSON.stringify(doc),
-        passwordHash,
-        me.id,
-      ]);
+      await ctx.db.transaction(async () => {
+        // checked again with the write, so two accounts cannot take one address together
+        if (doc.emailId !== me.doc.emailId && (await emailInUse(ctx, String(doc.emailId), me.id)))
+          throw badRequest('This e-mail address is already in use');
+        await ctx.db.run('UPDATE users SET doc = ?, password_hash = ? WHERE id = ?', [
+          JSON.stringify(doc),
+          passwordHash,
+          me.id,
+        ]);
+      });
       return publicUser(doc);
     },
   );
