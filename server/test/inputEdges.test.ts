@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { USERS_TIDIED } from '../src/storedUsers';
 import {
   ACCOUNTS,
   HOUR,
@@ -336,7 +335,7 @@ describe('cash report amounts', () => {
 });
 
 describe('stored users from before the rules', () => {
-  it('are brought to the stored form of addresses and positions once, at the next start', async () => {
+  it('are brought to the stored form of addresses and positions by the migration step', async () => {
     const other = (await rows(s, "SELECT id, doc FROM users WHERE contact_number = '9900112233'"))[0] as {
       id: string;
       doc: string;
@@ -348,7 +347,8 @@ describe('stored users from before the rules', () => {
       lastLocation: { lat: 15, long: 73, city: 'Panjim', raw: { huge: 'x'.repeat(10_000) } },
     };
     await write(s, 'UPDATE users SET doc = ? WHERE id = ?', JSON.stringify(old), other.id);
-    await write(s, 'DELETE FROM meta WHERE key = ?', USERS_TIDIED);
+    // as a database from before that step: it has had every step but the last
+    await write(s, 'DELETE FROM schema_version WHERE version = 2');
     s = await s.restart();
     expect(await docOf(s, 'users', other.id)).toMatchObject({
       emailId: 'ärger.y@example.com',

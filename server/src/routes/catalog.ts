@@ -6,7 +6,7 @@ import { iso, parseDateTime, parseDayStamp } from '../dates';
 import { badRequest } from '../errors';
 import { newId } from '../ids';
 import { TENANT_API } from '../paths';
-import { CASH_CEILING, isCashAmount } from '../../../src/services/cashAmount';
+import { CASH_CEILING, isCashAmount } from '../../../shared/cashAmount';
 import {
   filterText,
   listQuerySchema,

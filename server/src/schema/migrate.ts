@@ -80,7 +80,9 @@ export async function migratePostgres(client: pg.ClientBase, steps: readonly Ste
       await client.query(step.sql(dialect));
       if (step.records) {
         const { table, rewrite } = step.records;
-        const { rows } = await client.query<{ id: string; doc: string }>(`SELECT id, doc::text AS doc FROM ${table}`);
+        const { rows } = await client.query<{ id: string; doc: string }>(
+          `SELECT id, doc::text AS doc FROM ${table}`,
+        );
         for (const row of rows) {
           const next = rewrite(JSON.parse(row.doc) as Record<string, unknown>);
           if (next)

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../../app/screenContext';
 import { StoreKeys } from '../../services/storeKeys';
 import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../../shared/records';
 import { readDecimal } from '../../services/tripCharges';
-import { isCashAmount } from '../../services/cashAmount';
+import { isCashAmount } from '../../../shared/cashAmount';
 
 /** The form: the amounts hold what was typed until they are sent. */
 export interface CashUpdateEntry {
