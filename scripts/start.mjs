@@ -1,5 +1,6 @@
 // `npm start`: build the client, then run the reference server (it seeds data/korvani.sqlite on
 // first run and serves dist/ with a settings.json that points the client at itself).
+import './node-version.mjs';
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
