@@ -4,6 +4,7 @@ import { ionicTreeShaking } from './scripts/ionic-treeshake.ts';
 import { ionicComponentSplit } from './scripts/ionic-split.ts';
 import { ionicDetach } from './scripts/ionic-detach.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './scripts/precompress.ts';
 
 export default defineConfig({
   base: './',
@@ -51,6 +52,7 @@ export default defineConfig({
       },
       devOptions: { enabled: false },
     }),
+    precompress(),
   ],
   build: {
     target: 'es2022',

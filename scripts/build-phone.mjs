@@ -49,8 +49,8 @@ function fail(message) {
   process.exit(1);
 }
 
-function run(command, commandArgs) {
-  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit' });
+function run(command, commandArgs, env = process.env) {
+  const result = spawnSync(command, commandArgs, { cwd: root, stdio: 'inherit', env });
   if (result.status !== 0) fail(`${command} ${commandArgs.join(' ')} failed`);
 }
 
@@ -90,7 +90,9 @@ if (settings.protocol === 'http') {
   );
 }
 
-if (!args.includes('--no-build')) run('npx', ['vite', 'build', '--logLevel', 'warn']);
+// the apps read their files from the phone itself: compressed copies would only add weight
+if (!args.includes('--no-build'))
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], { ...process.env, KORVANI_PRECOMPRESS: '0' });
 writeFileSync(join(root, 'dist', 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
 console.log(
   `build:phone: dist/settings.json points at ${settings.protocol}://${settings.host}:${settings.port}/`,

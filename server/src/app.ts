@@ -27,6 +27,7 @@ import { DbCounters, dbRateLimitStore } from './limiter';
 import { loadServerKey } from './serverKey';
 import { setClientCacheHeaders } from './staticCache';
 import { refuseUnstorableText } from './textSafety';
+import { compressJsonReplies } from './compression';
 export { API, TENANT_API } from './paths';
 import { registerBookingRoutes } from './routes/bookings';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -138,6 +139,7 @@ export function buildServer(options: BuildOptions): AppServer {
   // the settings are filled in once the server listens: the map's tile server is known by the first reply
   let policy: string | undefined;
   securityHeaders(app, () => (policy ??= pagePolicy(options.staticDir, options.clientSettings?.mapTileUrl)));
+  compressJsonReplies(app);
 
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof ApiError) {
@@ -201,6 +203,8 @@ export function buildServer(options: BuildOptions): AppServer {
       prefix: '/',
       wildcard: true,
       cacheControl: false,
+      // the build's .br and .gz copies, by the request's Accept-Encoding (with Vary)
+      preCompressed: true,
       setHeaders: setClientCacheHeaders,
     });
   }

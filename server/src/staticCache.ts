@@ -10,8 +10,10 @@ const HASHED = /-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
  * revalidated on every use, so a new release is picked up at once.
  */
 export function clientCacheControl(filePath: string): string {
-  const inAssets = basename(dirname(filePath)) === 'assets';
-  return inAssets && HASHED.test(basename(filePath)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  // a compressed copy made at build time follows the rule of the file it holds
+  const served = filePath.replace(/\.(br|gz)$/, '');
+  const inAssets = basename(dirname(served)) === 'assets';
+  return inAssets && HASHED.test(basename(served)) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** For the static file server's `setHeaders` hook. */

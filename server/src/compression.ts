@@ -1,0 +1,72 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** JSON replies shorter than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+type Coding = 'br' | 'gzip';
+
+/**
+ * The coding to send for an Accept-Encoding header: brotli, then gzip, each unless refused with
+ * q=0 (a `*` stands for any coding not named); none when neither is accepted.
+ */
+export function chooseCoding(header: string | undefined): Coding | undefined {
+  if (!header) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name, ...params] = part.split(';').map((piece) => piece.trim());
+    if (!name) continue;
+    const q = params.find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (coding: Coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const [best] = (['br', 'gzip'] as const)
+    .filter((coding) => weightOf(coding) > 0)
+    .sort((a, b) => weightOf(b) - weightOf(a));
+  return best;
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const current = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
+  reply.header('vary', current ? `${current}, accept-encoding` : 'accept-encoding');
+}
+
+/**
+ * Compresses JSON replies above a small size for clients that accept it. Registered after every
+ * other onSend hook, so it sees the finished body. Replies of the build's files come as streams
+ * and are left alone: the build carries compressed copies of its own.
+ */
+export function compressJsonReplies(app: FastifyInstance, minBytes = COMPRESS_MIN_BYTES): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const type = reply.getHeader('content-type');
+    if (typeof type !== 'string' || !/^application\/(.+\+)?json\b/i.test(type)) return payload;
+    if (reply.getHeader('content-encoding') !== undefined) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (body.length < minBytes) return payload;
+    addVary(reply);
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    if (!coding) return payload;
+    const packed =
+      coding === 'br'
+        ? await brotli(body, {
+            params: {
+              // fast enough for every reply, and still well ahead of gzip's size
+              [constants.BROTLI_PARAM_QUALITY]: 4,
+              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+            },
+          })
+        : await gz(body, { level: 6 });
+    reply.header('content-encoding', coding);
+    reply.removeHeader('content-length');
+    return packed;
+  });
+}
