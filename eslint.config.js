@@ -71,6 +71,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      'server/dist/**',
       'bench/floor/dist/**',
       'node_modules/**',
       'data/**',

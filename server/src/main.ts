@@ -166,7 +166,9 @@ export async function startCluster(
     ...(options.config ? { config: options.config } : {}),
     ...(options.quiet ? { quiet: true } : {}),
   };
-  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv: ['--import', 'tsx'] });
+  // the processes run this same file: the source through tsx, or the compiled server as it is
+  const execArgv = import.meta.url.endsWith('.ts') ? ['--import', 'tsx'] : [];
+  cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv });
   const workers = new Set<Worker>();
   let closing = false;
   let port = 0;
