@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/main';
 import { TEST_ARGON2 } from '../server/src/config';
@@ -154,6 +155,10 @@ describe('the installable app', () => {
 
     // a new build goes up while the app is open; the network comes back
     appendFileSync(join(build, 'sw.js'), '\n// next build\n');
+    // a build writes its compressed copies afresh, and those are what the browser is sent
+    const worker = readFileSync(join(build, 'sw.js'));
+    writeFileSync(join(build, 'sw.js.br'), brotliCompressSync(worker));
+    writeFileSync(join(build, 'sw.js.gz'), gzipSync(worker));
     await serve(port);
     await offline.evaluate(
       () => ((window as unknown as { keptAcrossCheck: boolean }).keptAcrossCheck = true),
