@@ -9,7 +9,8 @@
 //   KORVANI_PROTOCOL=https KORVANI_HOST=api.example.com KORVANI_PORT=443 \
 //   KORVANI_TENANT_ID=5c1a2b3c4d5e6f7a8b9c0d1e npm run build:phone
 //
-// Options: --settings FILE, --no-build (use dist/ as it is), --no-sync (leave the projects alone).
+// Options: --settings FILE, --no-build (use dist/ as it is), --no-sync (leave the projects alone),
+// --dry-run (print the settings it would write, and stop).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { parseSettings, SettingsError } = await import('../src/services/settings.ts');
+const { DEPLOYMENT_DEFAULTS } = await import('../src/services/deploymentDefaults.ts');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);
@@ -71,6 +73,9 @@ for (const name of NAMES) {
 }
 
 const merged = { ...fromFile, ...fromEnv };
+// what the server's settings.json would say for what the operator left unset
+for (const [name, value] of Object.entries(DEPLOYMENT_DEFAULTS))
+  if (merged[name] === undefined || merged[name] === '') merged[name] = value;
 // the phone pings the service's own host unless told otherwise
 if (!merged.pingTargetHost && typeof merged.host === 'string') merged.pingTargetHost = merged.host;
 let settings;
@@ -83,6 +88,10 @@ try {
     );
   }
   throw error;
+}
+if (args.includes('--dry-run')) {
+  console.log(JSON.stringify(settings, null, 2));
+  process.exit(0);
 }
 if (settings.protocol === 'http') {
   console.warn(

@@ -11,6 +11,7 @@ import type { MessageSink, OtpSink } from './context';
 import { demoAccounts, type DemoAccounts } from '../seed/demoData';
 import { oneLine } from './logText';
 import { ensureSeeded } from '../seed/seed';
+import { DEPLOYMENT_DEFAULTS } from '../../src/services/deploymentDefaults';
 
 export interface StartOptions {
   host?: string;
@@ -84,13 +85,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     port: String(port),
     tenantId: config.tenantId,
     appDownloadLink: process.env.APP_DOWNLOAD_LINK ?? `http://${urlHost}:${port}/`,
-    storePackageId: process.env.STORE_PACKAGE_ID ?? 'com.korvani.app',
+    storePackageId: process.env.STORE_PACKAGE_ID || DEPLOYMENT_DEFAULTS.storePackageId,
     pingTargetHost: process.env.PING_TARGET_HOST ?? host,
     mapTileUrl: process.env.MAP_TILE_URL ?? '',
     mapAccessKey: process.env.MAP_ACCESS_KEY ?? '',
     iosMapsHost: process.env.IOS_MAPS_HOST ?? '',
-    emergencyPhoneNumber: process.env.EMERGENCY_PHONE_NUMBER ?? '112',
-    supportEmailAddress: process.env.SUPPORT_EMAIL ?? 'support@korvani.example',
+    emergencyPhoneNumber: process.env.EMERGENCY_PHONE_NUMBER || DEPLOYMENT_DEFAULTS.emergencyPhoneNumber,
+    supportEmailAddress: process.env.SUPPORT_EMAIL || DEPLOYMENT_DEFAULTS.supportEmailAddress,
     requestTimeoutMs: Number(process.env.REQUEST_TIMEOUT_MS ?? 30000),
     geocodingUrl: process.env.GEOCODING_URL ?? '',
   });
