@@ -19,7 +19,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { parseSettings, SettingsError } = await import('../src/services/settings.ts');
-const { DEPLOYMENT_DEFAULTS } = await import('../src/services/deploymentDefaults.ts');
+const { DEPLOYMENT_DEFAULTS } = await import('../shared/deploymentDefaults.ts');
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const args = process.argv.slice(2);

@@ -11,7 +11,7 @@ import type { MessageSink, OtpSink } from './context';
 import { demoAccounts, type DemoAccounts } from '../seed/demoData';
 import { oneLine } from './logText';
 import { ensureSeeded } from '../seed/seed';
-import { DEPLOYMENT_DEFAULTS } from '../../src/services/deploymentDefaults';
+import { DEPLOYMENT_DEFAULTS } from '../../shared/deploymentDefaults';
 
 export interface StartOptions {
   host?: string;
