@@ -11,6 +11,7 @@ import type { MessageSink, OtpSink } from './context';
 import { demoAccounts, type DemoAccounts } from '../seed/demoData';
 import { oneLine } from './logText';
 import { ensureSeeded } from '../seed/seed';
+import { NewerDatabaseError } from './schema/migrate';
 import { DEPLOYMENT_DEFAULTS } from '../../shared/deploymentDefaults';
 
 export interface StartOptions {
@@ -240,6 +241,12 @@ function stopOnSignal(close: () => Promise<void>): void {
 const isEntry =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 const workerEnv = process.env[WORKER_ENV];
+// a database newer than this server stops it with the reason in one line rather than a stack
+if (isEntry)
+  process.on('uncaughtException', (error) => {
+    console.error(error instanceof NewerDatabaseError ? error.message : error);
+    process.exit(1);
+  });
 if (isEntry && cluster.isWorker && workerEnv !== undefined) {
   const server = await startServer({
     ...(JSON.parse(workerEnv) as WorkerOptions),

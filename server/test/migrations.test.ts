@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -234,6 +235,29 @@ describe.runIf(!onPostgres)('SQLite databases from before versions were recorded
     } finally {
       db.close();
     }
+  });
+});
+
+describe.runIf(!onPostgres)('the server over a newer database', () => {
+  it('stops at start with the refusal in one line', () => {
+    const file = join(dir, 'newer.sqlite');
+    const db = openDatabase(file);
+    db.prepare('INSERT INTO schema_version (version, name, applied_at) VALUES (?, ?, ?)').run(
+      LATEST_VERSION + 1,
+      'from a newer server',
+      new Date().toISOString(),
+    );
+    db.close();
+    const started = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      env: { ...process.env, DB_FILE: file, DATABASE_URL: '', PORT: '0', SERVER_PROCESSES: '1' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(started.status).toBe(1);
+    expect(started.stderr.trim().split('\n')).toEqual([
+      `The database is at schema version ${LATEST_VERSION + 1}, but this server knows versions up to ${LATEST_VERSION}. ` +
+        'Run the newer server that upgraded it, or restore a backup taken before that upgrade.',
+    ]);
   });
 });
 
