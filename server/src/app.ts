@@ -21,9 +21,12 @@ import {
   type ServerContext,
 } from './context';
 import { isPostgresUrl, openEngine } from './db';
+import { dbFault, dbFaultError } from './dbFaults';
 import { ApiError, errorBody, forbidden, unauthenticated } from './errors';
 import { nestedDeeperThan } from './jsonDepth';
 import { DbCounters, dbRateLimitStore } from './limiter';
+import { loggerOptions, noteErrorcode, type LogStream } from './requestLog';
+import { registerProbes } from './probes';
 import { loadServerKey } from './serverKey';
 import { setClientCacheHeaders } from './staticCache';
 import { refuseUnstorableText } from './textSafety';
@@ -60,6 +63,8 @@ export interface BuildOptions {
   staticDir?: string;
   /** served as /settings.json, pointing the client at this server */
   clientSettings?: Record<string, unknown>;
+  /** where the log's lines go instead of standard output (tests) */
+  logStream?: LogStream;
 }
 
 export interface AppServer extends FastifyInstance {
@@ -76,7 +81,14 @@ export function buildServer(options: BuildOptions): AppServer {
     throw new Error('OTP_HMAC_KEY must be set when the database is PostgreSQL');
   const serverKey = loadServerKey(options.dbFile, config.hmacKey);
   const ctx: ServerContext = {
-    db: openEngine({ dbFile: options.dbFile, databaseUrl: options.databaseUrl, schema: options.schema }),
+    db: openEngine({
+      dbFile: options.dbFile,
+      databaseUrl: options.databaseUrl,
+      schema: options.schema,
+      connectTimeoutMs: config.dbConnectTimeoutMs,
+      statementTimeoutMs: config.dbStatementTimeoutMs,
+      busyWaitMs: config.dbBusyWaitMs,
+    }),
     clock: options.clock ?? systemClock,
     config,
     serverKey,
@@ -84,7 +96,7 @@ export function buildServer(options: BuildOptions): AppServer {
     messageSink: options.messageSink ?? silentMessageSink,
   };
   const app = Fastify({
-    logger: config.logger,
+    ...loggerOptions(config.logLevel, options.logStream),
     bodyLimit: config.bodyLimit,
     ...(config.trustedProxies.length > 0 ? { trustProxy: config.trustedProxies } : {}),
     // a stop must not wait for browsers' idle keep-alive connections
@@ -101,6 +113,9 @@ export function buildServer(options: BuildOptions): AppServer {
   }) as unknown as AppServer;
   app.decorate('korvani', ctx);
   app.addHook('onClose', () => ctx.db.close());
+  // the id a request's log lines carry, for matching a reply to them
+  app.addHook('onRequest', async (request, reply) => void reply.header('x-request-id', request.id));
+  registerProbes(app, ctx);
 
   app.addHook('onRequest', async (request) => {
     const access = request.routeOptions.config.access;
@@ -142,39 +157,50 @@ export function buildServer(options: BuildOptions): AppServer {
   compressJsonReplies(app);
 
   app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof ApiError) {
-      return reply.status(error.statusCode).send(errorBody(error.errorcode, error.message));
+    const refuse = (status: number, errorcode: string, message: string) => {
+      noteErrorcode(reply, errorcode);
+      return reply.status(status).send(errorBody(errorcode, message));
+    };
+    if (error instanceof ApiError) return refuse(error.statusCode, error.errorcode, error.message);
+    const fault = dbFault(error);
+    if (fault) {
+      // the request was sound: the database or its disk failed it, and may take it in a while
+      const refusal = dbFaultError(fault);
+      request.log.warn({ err: error, errorcode: refusal.errorcode }, 'database fault');
+      reply.header('retry-after', '5');
+      return refuse(503, refusal.errorcode, refusal.message);
     }
     const e = error as { statusCode?: number; code?: string; message?: string; validation?: unknown };
     if (e.validation) {
-      return reply
-        .status(400)
-        .send(errorBody('invalidRequest', `Invalid request: ${e.message ?? ''}`.trim()));
+      return refuse(400, 'invalidRequest', `Invalid request: ${e.message ?? ''}`.trim());
     }
     // SQLite's constraint codes, PostgreSQL's class 23 (integrity constraint violation)
     if (
       typeof e.code === 'string' &&
       (e.code.startsWith('SQLITE_CONSTRAINT') || /^23[0-9A-Z]{3}$/.test(e.code))
     ) {
-      return reply.status(400).send(errorBody('conflict', 'This change conflicts with existing data.'));
+      return refuse(400, 'conflict', 'This change conflicts with existing data.');
     }
     // PostgreSQL's class 22 (data exception): text, a number or a date it cannot take from the
     // request, such as an invalid text representation, an encoding it cannot hold or a date out of range
     if (typeof e.code === 'string' && /^22[0-9A-Z]{3}$/.test(e.code)) {
       request.log.warn({ code: e.code }, 'data refused by the database');
-      return reply.status(400).send(errorBody('invalidRequest', 'Invalid request: unsupported value'));
+      return refuse(400, 'invalidRequest', 'Invalid request: unsupported value');
     }
     const status = e.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const code =
         status === 413 ? 'payloadTooLarge' : status === 415 ? 'unsupportedMediaType' : 'invalidRequest';
-      return reply.status(status).send(errorBody(code, e.message ?? 'Invalid request'));
+      return refuse(status, code, e.message ?? 'Invalid request');
     }
-    request.log.error(error);
-    return reply.status(500).send(errorBody('serverError', 'Something went wrong, please try again.'));
+    request.log.error({ err: error }, 'server error');
+    return refuse(500, 'serverError', 'Something went wrong, please try again.');
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.status(404).send(errorBody('notFound', 'Not found')));
+  app.setNotFoundHandler((_request, reply) => {
+    noteErrorcode(reply, 'notFound');
+    return reply.status(404).send(errorBody('notFound', 'Not found'));
+  });
 
   const counters = new DbCounters(ctx.db, ctx.clock);
   app.register(rateLimit, {
@@ -244,7 +270,7 @@ function carryRotatedTokens(app: FastifyInstance, ctx: ServerContext): void {
     try {
       token = await rotateSession(ctx, auth.token);
     } catch (error) {
-      request.log.error(error);
+      request.log.error({ err: error }, 'token rotation failed');
       return payload;
     }
     if (!token) return payload;

@@ -1,3 +1,6 @@
+import { SQLITE_BUSY_WAIT_MS } from './engine';
+import { PG_CONNECT_TIMEOUT_MS, PG_STATEMENT_TIMEOUT_MS } from './postgres';
+
 export interface Argon2Params {
   memoryCost: number;
   timeCost: number;
@@ -64,7 +67,16 @@ export interface ServerConfig {
   trustedProxies: string[];
   /** trip forms carry up to 14 base64 pictures */
   bookingBodyLimit: number;
-  logger: boolean;
+  /** the log's level: fatal, error, warn, info, debug, trace, or silent for none */
+  logLevel: string;
+  /** PostgreSQL: how long a request waits for a connection before it gets a 503 */
+  dbConnectTimeoutMs: number;
+  /** PostgreSQL: the longest one statement may run */
+  dbStatementTimeoutMs: number;
+  /** SQLite: what a statement waits, in all, for another server process's lock */
+  dbBusyWaitMs: number;
+  /** on a stop, how long requests in flight may take to finish */
+  stopTimeoutMs: number;
 }
 
 export const DEMO_TENANT_ID = '5c1a2b3c4d5e6f7a8b9c0d1e';
@@ -99,7 +111,12 @@ export const defaultConfig: ServerConfig = {
   bodyLimit: 256 * 1024,
   trustedProxies: [],
   bookingBodyLimit: 25 * 1024 * 1024,
-  logger: false,
+  // servers started by tests and tools stay quiet; the server's entry sets LOG_LEVEL (info)
+  logLevel: 'silent',
+  dbConnectTimeoutMs: PG_CONNECT_TIMEOUT_MS,
+  dbStatementTimeoutMs: PG_STATEMENT_TIMEOUT_MS,
+  dbBusyWaitMs: SQLITE_BUSY_WAIT_MS,
+  stopTimeoutMs: 10_000,
 };
 
 export type ConfigOverrides = Partial<Omit<ServerConfig, 'otp' | 'login' | 'argon2' | 'bookings'>> & {

@@ -79,6 +79,12 @@ export interface EngineOptions {
   databaseUrl?: string | undefined;
   /** on PostgreSQL, a schema of this server's own */
   schema?: string | undefined;
+  /** PostgreSQL: how long a request waits for a connection */
+  connectTimeoutMs?: number | undefined;
+  /** PostgreSQL: the longest a statement may run */
+  statementTimeoutMs?: number | undefined;
+  /** SQLite: what a statement waits, in all, for another process's lock */
+  busyWaitMs?: number | undefined;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -88,7 +94,15 @@ export function isPostgresUrl(url: string | undefined): url is string {
 export function openEngine(options: EngineOptions): Engine {
   if (options.databaseUrl !== undefined && options.databaseUrl !== '') {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
-    return new PostgresEngine({ url: options.databaseUrl, schema: options.schema });
+    return new PostgresEngine({
+      url: options.databaseUrl,
+      schema: options.schema,
+      ...(options.connectTimeoutMs !== undefined ? { connectTimeoutMs: options.connectTimeoutMs } : {}),
+      ...(options.statementTimeoutMs !== undefined ? { statementTimeoutMs: options.statementTimeoutMs } : {}),
+    });
   }
-  return new SqliteEngine(openDatabase(options.dbFile));
+  return new SqliteEngine(
+    openDatabase(options.dbFile),
+    options.busyWaitMs !== undefined ? { busyWaitMs: options.busyWaitMs } : {},
+  );
 }

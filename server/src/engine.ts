@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
 
 /** An open SQLite database. */
@@ -28,6 +29,8 @@ export interface Engine {
   oneOf(column: string, values: readonly string[]): { sql: string; param: unknown };
   /** a case-insensitive LIKE, as SQLite's LIKE is for plain letters */
   readonly like: string;
+  /** resolves when the database answers a trivial query */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,20 +42,49 @@ export function sqliteOf(engine: Engine): Db {
 
 const MAX_STATEMENTS = 500;
 
+/** How long SQLite itself may block for another process's lock before the engine waits without blocking. */
+const BUSY_SPIN_MS = 5;
+/** What a statement waits, in all, for another process's write lock before it gives up. */
+export const SQLITE_BUSY_WAIT_MS = 5000;
+// the pauses between tries, as SQLite's own busy handler spaces them
+const BUSY_PAUSES_MS = [1, 2, 5, 10, 15, 20, 25];
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+export interface SqliteEngineOptions {
+  /** what a statement waits, in all, for another process's lock (SQLITE_BUSY_WAIT_MS) */
+  busyWaitMs?: number;
+}
+
 /**
  * One better-sqlite3 connection. Its calls are synchronous, but a transaction's work awaits
  * between statements, so other requests of this process could slip their statements into it:
  * while a transaction is open, statements from outside it wait for its end. Other processes are
- * kept out by BEGIN IMMEDIATE.
+ * kept out by BEGIN IMMEDIATE. A statement that meets another process's lock is tried again
+ * after a pause on a timer, not in SQLite's busy handler, which would hold up every request of
+ * this process while it sleeps.
  */
 export class SqliteEngine implements Engine {
   readonly kind = 'sqlite';
   readonly like = 'LIKE';
   private readonly inside = new AsyncLocalStorage<true>();
+  /** a transaction is open on the connection */
   private active: Promise<void> | undefined;
+  /** a transaction of this process is waiting for the write lock or holds it */
+  private writing: Promise<void> | undefined;
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly busyWaitMs: number;
 
-  constructor(readonly connection: Db) {}
+  constructor(
+    readonly connection: Db,
+    options: SqliteEngineOptions = {},
+  ) {
+    this.busyWaitMs = options.busyWaitMs ?? SQLITE_BUSY_WAIT_MS;
+    connection.pragma(`busy_timeout = ${BUSY_SPIN_MS}`);
+  }
 
   private statement(sql: string): Database.Statement {
     let found = this.statements.get(sql);
@@ -64,33 +96,48 @@ export class SqliteEngine implements Engine {
     return found;
   }
 
-  private async turn(): Promise<void> {
-    if (this.inside.getStore()) return;
-    while (this.active) await this.active;
+  /**
+   * Runs `step` outside any transaction of this process, trying again while another process
+   * holds the lock it needs, for up to busyWaitMs in all.
+   */
+  private async outside<T>(step: () => T): Promise<T> {
+    if (this.inside.getStore()) return step();
+    const deadline = Date.now() + this.busyWaitMs;
+    for (let attempt = 0; ; attempt++) {
+      while (this.active) await this.active;
+      try {
+        return step();
+      } catch (error) {
+        const pause = BUSY_PAUSES_MS[Math.min(attempt, BUSY_PAUSES_MS.length - 1)] as number;
+        if (!isBusy(error) || Date.now() + pause > deadline) throw error;
+        // a little jitter, so that the processes waiting for one lock do not try in step
+        await sleep(pause * (0.5 + Math.random()));
+      }
+    }
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    if (this.active) await this.turn();
-    return this.statement(sql).all(...params) as T[];
+    return this.outside(() => this.statement(sql).all(...params) as T[]);
   }
 
   async get<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    if (this.active) await this.turn();
-    return this.statement(sql).get(...params) as T | undefined;
+    return this.outside(() => this.statement(sql).get(...params) as T | undefined);
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<{ changes: number }> {
-    if (this.active) await this.turn();
-    return { changes: this.statement(sql).run(...params).changes };
+    return this.outside(() => ({ changes: this.statement(sql).run(...params).changes }));
   }
 
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this.inside.getStore()) return work();
-    while (this.active) await this.active;
-    let release = () => undefined as void;
-    this.active = new Promise<void>((resolve) => (release = resolve));
+    while (this.writing) await this.writing;
+    let doneWriting = () => undefined as void;
+    this.writing = new Promise<void>((resolve) => (doneWriting = resolve));
     try {
-      this.connection.exec('BEGIN IMMEDIATE');
+      // statements of other requests go on while this one waits for the lock
+      await this.outside(() => this.connection.exec('BEGIN IMMEDIATE'));
+      let release = () => undefined as void;
+      this.active = new Promise<void>((resolve) => (release = resolve));
       try {
         const result = await this.inside.run(true, work);
         this.connection.exec('COMMIT');
@@ -98,11 +145,19 @@ export class SqliteEngine implements Engine {
       } catch (error) {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
         throw error;
+      } finally {
+        this.active = undefined;
+        release();
       }
     } finally {
-      this.active = undefined;
-      release();
+      this.writing = undefined;
+      doneWriting();
     }
+  }
+
+  /** Whether the database answers. */
+  async ping(): Promise<void> {
+    await this.get('SELECT 1');
   }
 
   json(column: string, path: readonly string[]): string {
@@ -114,7 +169,17 @@ export class SqliteEngine implements Engine {
   }
 
   async close(): Promise<void> {
+    while (this.writing) await this.writing;
     while (this.active) await this.active;
+    if (!this.connection.open) return;
+    // fold the write-ahead log back into the file, so a stopped server leaves no log behind;
+    // a process that closes while others still read leaves it to the last one to close
+    try {
+      this.connection.pragma('busy_timeout = 1000');
+      this.connection.pragma('wal_checkpoint(TRUNCATE)');
+    } catch {
+      // a full or read-only disk: the log stays and is applied on the next start
+    }
     this.connection.close();
   }
 }

@@ -9,6 +9,7 @@ import type { Clock } from './clock';
 import { resolveConfig, type ConfigOverrides } from './config';
 import type { MessageSink, OtpSink } from './context';
 import { demoAccounts, type DemoAccounts } from '../seed/demoData';
+import { jsonLog } from './jsonLog';
 import { oneLine } from './logText';
 import { ensureSeeded } from '../seed/seed';
 import { NewerDatabaseError } from './schema/migrate';
@@ -78,6 +79,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       async (_request, reply) => void reply.header('x-korvani-worker', String(workerId)),
     );
   await app.listen({ host, port: options.port ?? 1338 });
+  app.log.info({ database: where(dbFile, options.databaseUrl) }, 'server started');
   const port = (app.server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   Object.assign(clientSettings, {
@@ -98,7 +100,25 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const url = `http://${urlHost}:${port}/`;
   if (workerId === undefined) logReady(log, url, accounts);
-  return { app, url, port, close: () => app.close() };
+  return { app, url, port, close: () => stopGracefully(app, config.stopTimeoutMs) };
+}
+
+/**
+ * Stops taking connections, lets the requests in flight finish (for up to `timeoutMs`, then their
+ * connections are closed), then closes the database.
+ */
+async function stopGracefully(app: AppServer, timeoutMs: number): Promise<void> {
+  app.log.info('server stopping: no new requests, finishing the ones in flight');
+  const overdue = setTimeout(() => {
+    app.log.warn({ afterMs: timeoutMs }, 'requests still unfinished: closing their connections');
+    app.server.closeAllConnections();
+  }, timeoutMs);
+  try {
+    await app.close();
+  } finally {
+    clearTimeout(overdue);
+  }
+  app.log.info('server stopped');
 }
 
 function logReady(log: (line: string) => void, url: string, accounts: DemoAccounts): void {
@@ -171,6 +191,9 @@ export async function startCluster(
   // the processes run this same file: the source through tsx, or the compiled server as it is
   const execArgv = import.meta.url.endsWith('.ts') ? ['--import', 'tsx'] : [];
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv });
+  const config = resolveConfig(options.config);
+  const stopTimeoutMs = config.stopTimeoutMs;
+  const primaryLog = jsonLog(config.logLevel);
   const workers = new Set<Worker>();
   let closing = false;
   let port = 0;
@@ -191,22 +214,41 @@ export async function startCluster(
         if (!ready) reject(new Error(`A server process stopped while starting (${signal ?? code})`));
         else if (!closing && (code !== 0 || signal)) {
           log(`A server process stopped (${signal ?? code}); starting another`);
-          void fork().catch((error: unknown) => log(String(error)));
+          primaryLog.warn({ exit: signal ?? code }, 'server process stopped; starting another');
+          replace(REPLACE_FIRST_MS);
         }
       });
     });
+  // a replacement that fails to start is tried again, less and less often
+  const replace = (delayMs: number) => {
+    if (closing) return;
+    fork().catch((error: unknown) => {
+      log(String(error));
+      primaryLog.error({ err: String(error), retryInMs: delayMs }, 'server process failed to start');
+      setTimeout(() => replace(Math.min(delayMs * 2, REPLACE_LAST_MS)), delayMs).unref();
+    });
+  };
 
   const close = async () => {
     closing = true;
+    primaryLog.info({ processes: workers.size }, 'stopping the server processes');
     await Promise.all(
       [...workers].map(
         (worker) =>
           new Promise<void>((done) => {
-            worker.once('exit', () => done());
-            worker.kill('SIGTERM');
+            // one that does not finish in time is ended
+            const overdue = setTimeout(() => worker.process.kill('SIGKILL'), stopTimeoutMs + 5000);
+            worker.once('exit', () => {
+              clearTimeout(overdue);
+              done();
+            });
+            // the signal itself, not a disconnect: a disconnected process would exit at once,
+            // cutting its requests in flight
+            worker.process.kill('SIGTERM');
           }),
       ),
     );
+    primaryLog.info('server processes stopped');
   };
   try {
     await fork();
@@ -219,12 +261,19 @@ export async function startCluster(
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
   logReady(log, url, demoAccounts());
   log(`  ${options.processes} server processes`);
+  primaryLog.info({ processes: options.processes, url }, 'server processes started');
   return { url, port, processes: () => workers.size, close };
 }
 
+const REPLACE_FIRST_MS = 500;
+const REPLACE_LAST_MS = 30_000;
+
 function envNumber(name: string): number | undefined {
   const value = process.env[name];
-  return value === undefined || value === '' ? undefined : Number(value);
+  if (value === undefined || value === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 0) throw new Error(`${name} must be a whole number`);
+  return number;
 }
 
 function stopOnSignal(close: () => Promise<void>): void {
@@ -232,10 +281,20 @@ function stopOnSignal(close: () => Promise<void>): void {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    void close().then(() => process.exit(0));
+    close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+function optionalNumber<K extends string>(key: K, value: number | undefined): { [P in K]?: number } {
+  return (value === undefined ? {} : { [key]: value }) as { [P in K]?: number };
 }
 
 const isEntry =
@@ -262,6 +321,10 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
     databaseUrl: process.env.DATABASE_URL || undefined,
     staticDir: process.env.STATIC_DIR ?? 'dist',
     config: {
+      logLevel: process.env.LOG_LEVEL || 'info',
+      ...optionalNumber('dbConnectTimeoutMs', envNumber('DB_CONNECT_TIMEOUT_MS')),
+      ...optionalNumber('dbStatementTimeoutMs', envNumber('DB_STATEMENT_TIMEOUT_MS')),
+      ...optionalNumber('stopTimeoutMs', envNumber('STOP_TIMEOUT_MS')),
       ...(process.env.TENANT_ID ? { tenantId: process.env.TENANT_ID } : {}),
       ...(process.env.MIN_APP_VERSION ? { minAppVersion: process.env.MIN_APP_VERSION } : {}),
       ...(process.env.OTP_HMAC_KEY ? { hmacKey: process.env.OTP_HMAC_KEY } : {}),

@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { connectionLost } from './dbFaults';
 import { numberedPlaceholders, type Engine } from './engine';
 import { migratePostgres } from './schema/migrate';
 
@@ -28,7 +29,15 @@ export interface PostgresOptions {
   schema?: string | undefined;
   /** connections per process */
   poolSize?: number;
+  /** how long a request waits for a connection before it is told the database is unavailable */
+  connectTimeoutMs?: number;
+  /** the longest a statement may run */
+  statementTimeoutMs?: number;
 }
+
+/** Defaults for the pool's time-outs: well inside the time a phone waits for a reply. */
+export const PG_CONNECT_TIMEOUT_MS = 5000;
+export const PG_STATEMENT_TIMEOUT_MS = 10_000;
 
 /**
  * PostgreSQL through a connection pool. Documents come back as their JSON text, as on SQLite.
@@ -45,22 +54,57 @@ export class PostgresEngine implements Engine {
   private readonly pool: pg.Pool;
   private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
   private readonly rendered = new Map<string, { name: string; text: string }>();
-  private readonly ready: Promise<void>;
+  private readonly schema: string | undefined;
+  private prepared = false;
+  private preparing: Promise<void> | undefined;
 
   constructor(options: PostgresOptions) {
     const schema = options.schema;
     if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
       throw new Error(`Unusable schema name ${schema}`);
+    this.schema = schema;
+    const statementTimeout = options.statementTimeoutMs ?? PG_STATEMENT_TIMEOUT_MS;
     this.pool = new pg.Pool({
       connectionString: options.url,
       max: options.poolSize ?? 10,
       types,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? PG_CONNECT_TIMEOUT_MS,
+      statement_timeout: statementTimeout,
+      // a connection whose server went silent: the client gives up a little after the server would
+      query_timeout: statementTimeout + 2000,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
     });
-    // an idle connection that fails is dropped by the pool; the next query opens another
+    // An idle connection that fails is dropped by the pool; the next query opens another. A
+    // connection in use that fails rejects its query; without a listener of its own, the error
+    // event it also emits would end the process.
     this.pool.on('error', () => undefined);
-    this.ready = this.prepare(schema);
-    this.ready.catch(() => undefined);
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
+    void this.ready()?.catch(() => undefined);
+  }
+
+  /**
+   * The one-time set-up, tried again by the next caller after a failure (the database may be
+   * down while the process starts): undefined once it has succeeded.
+   */
+  private ready(): Promise<void> | undefined {
+    if (this.prepared) return undefined;
+    this.preparing ??= this.prepare(this.schema).then(
+      () => {
+        this.prepared = true;
+      },
+      (error: unknown) => {
+        this.preparing = undefined;
+        throw error;
+      },
+    );
+    return this.preparing;
+  }
+
+  /** Whether the database answers (set up and reachable). */
+  async ping(): Promise<void> {
+    await this.ready();
+    await this.pool.query('SELECT 1');
   }
 
   private async prepare(schema: string | undefined): Promise<void> {
@@ -96,7 +140,7 @@ export class PostgresEngine implements Engine {
   }
 
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
-    await this.ready;
+    if (!this.prepared) await this.ready();
     const client = this.inside.getStore();
     return (client ?? this.pool).query({ ...this.statement(sql), values: params as unknown[] });
   }
@@ -115,7 +159,7 @@ export class PostgresEngine implements Engine {
 
   async transaction<T>(work: () => Promise<T>, keys: readonly string[] = []): Promise<T> {
     if (this.inside.getStore()) return work();
-    await this.ready;
+    if (!this.prepared) await this.ready();
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
@@ -135,9 +179,11 @@ export class PostgresEngine implements Engine {
         await client.query('COMMIT');
         return result;
       } catch (error) {
-        await client.query('ROLLBACK').catch((rollback: unknown) => {
-          broken = rollback as Error;
-        });
+        if (connectionLost(error)) broken = error as Error;
+        else
+          await client.query('ROLLBACK').catch((rollback: unknown) => {
+            broken = rollback as Error;
+          });
         throw error;
       }
     } finally {
@@ -155,12 +201,12 @@ export class PostgresEngine implements Engine {
 
   /** Removes a schema made for one server (tests). */
   async dropSchema(schema: string): Promise<void> {
-    await this.ready.catch(() => undefined);
+    await this.preparing?.catch(() => undefined);
     await this.pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
   }
 
   async close(): Promise<void> {
-    await this.ready.catch(() => undefined);
+    await this.preparing?.catch(() => undefined);
     await this.pool.end();
   }
 }
