@@ -6,9 +6,15 @@ import { hostname } from 'node:os';
 const LEVELS = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 } as const;
 type Level = keyof typeof LEVELS;
 
-export type JsonLog = Record<Level, (fieldsOrMessage: Record<string, unknown> | string, message?: string) => void>;
+export type JsonLog = Record<
+  Level,
+  (fieldsOrMessage: Record<string, unknown> | string, message?: string) => void
+>;
 
-export function jsonLog(level: string, write: (line: string) => void = (line) => process.stdout.write(line)): JsonLog {
+export function jsonLog(
+  level: string,
+  write: (line: string) => void = (line) => process.stdout.write(line),
+): JsonLog {
   const threshold = level in LEVELS ? LEVELS[level as Level] : Infinity;
   const host = hostname();
   const entry = (name: Level) => (fieldsOrMessage: Record<string, unknown> | string, message?: string) => {

@@ -10,6 +10,7 @@ import { resolveConfig, type ConfigOverrides } from './config';
 import type { MessageSink, OtpSink } from './context';
 import { demoAccounts, type DemoAccounts } from '../seed/demoData';
 import { jsonLog } from './jsonLog';
+import { prettyLine, prettyStream } from './prettyLog';
 import { oneLine } from './logText';
 import { ensureSeeded } from '../seed/seed';
 import { NewerDatabaseError } from './schema/migrate';
@@ -35,6 +36,8 @@ export interface StartOptions {
   accounts?: DemoAccounts;
   /** set in the processes of a cluster: names the process in each reply's x-korvani-worker */
   workerId?: number;
+  /** the log lines made readable (standard output is a terminal) instead of JSON */
+  prettyLog?: boolean;
 }
 
 export interface RunningServer {
@@ -59,6 +62,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     databaseUrl: options.databaseUrl,
     config,
     clientSettings,
+    ...(options.prettyLog ? { logStream: prettyStream(process.stdout) } : {}),
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
     otpSink: options.otpSink ?? {
@@ -193,7 +197,10 @@ export async function startCluster(
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv });
   const config = resolveConfig(options.config);
   const stopTimeoutMs = config.stopTimeoutMs;
-  const primaryLog = jsonLog(config.logLevel);
+  const primaryLog = jsonLog(
+    config.logLevel,
+    options.prettyLog ? (line) => process.stdout.write(prettyLine(line)) : undefined,
+  );
   const workers = new Set<Worker>();
   let closing = false;
   let port = 0;
@@ -297,6 +304,11 @@ function optionalNumber<K extends string>(key: K, value: number | undefined): { 
   return (value === undefined ? {} : { [key]: value }) as { [P in K]?: number };
 }
 
+/** JSON lines, unless a person reads them at a terminal (LOG_FORMAT=json keeps them JSON there too). */
+function prettyTerminal(): boolean {
+  return process.stdout.isTTY === true && process.env.LOG_FORMAT !== 'json';
+}
+
 const isEntry =
   process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 const workerEnv = process.env[WORKER_ENV];
@@ -311,6 +323,7 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
     ...(JSON.parse(workerEnv) as WorkerOptions),
     seed: false,
     workerId: cluster.worker?.id ?? 0,
+    prettyLog: prettyTerminal(),
   });
   stopOnSignal(server.close);
 } else if (isEntry) {
@@ -341,6 +354,10 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
   const processes = envNumber('SERVER_PROCESSES') ?? availableParallelism();
   if (!Number.isInteger(processes) || processes < 1)
     throw new Error('SERVER_PROCESSES must be a whole number of at least 1');
-  const server = processes > 1 ? await startCluster({ ...options, processes }) : await startServer(options);
+  const prettyLog = prettyTerminal();
+  const server =
+    processes > 1
+      ? await startCluster({ ...options, processes, prettyLog })
+      : await startServer({ ...options, prettyLog });
   stopOnSignal(server.close);
 }

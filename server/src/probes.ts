@@ -11,7 +11,9 @@ const READY_WITHIN_MS = 2000;
  * new requests), so a balancer moves away before the process is gone.
  */
 export function registerProbes(app: FastifyInstance, ctx: ServerContext): void {
-  app.get('/healthz', async (_request, reply) => reply.header('cache-control', 'no-store').send({ status: 'ok' }));
+  app.get('/healthz', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
+  );
   app.get('/readyz', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     let timer: NodeJS.Timeout | undefined;

@@ -50,7 +50,11 @@ class RequestLines extends LogController {
     // one line per request, written when it is answered
   }
 
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
     const route = request.routeOptions.url;
     const status = reply.statusCode;
     const line: Record<string, unknown> = {
