@@ -8,6 +8,7 @@ import { TEST_ARGON2, type ConfigOverrides } from '../src/config';
 import { MemoryOtpSink } from '../src/context';
 import pg from 'pg';
 import { PostgresEngine } from '../src/postgres';
+import type { LogStream } from '../src/requestLog';
 import { demoAccounts } from '../seed/demoData';
 import { ensureSeeded } from '../seed/seed';
 
@@ -55,7 +56,7 @@ export interface TestServer {
 
 export async function aServer(
   config: ConfigOverrides = {},
-  options: { seed?: boolean } = {},
+  options: { seed?: boolean; logStream?: LogStream } = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'korvani-test-'));
   const dbFile = join(dir, 'test.sqlite');
@@ -70,6 +71,7 @@ export async function aServer(
       clock,
       otpSink: otps,
       config: { argon2: TEST_ARGON2, ...(onPostgres ? { hmacKey: PG_TEST_KEY } : {}), ...config },
+      ...(options.logStream ? { logStream: options.logStream } : {}),
     });
     if (seed) await ensureSeeded(app.korvani, ACCOUNTS);
     await app.ready();
