@@ -283,11 +283,13 @@ function envNumber(name: string): number | undefined {
   return number;
 }
 
-function stopOnSignal(close: () => Promise<void>): void {
+function stopOnSignal(close: () => Promise<void>, timeoutMs: number): void {
   let stopping = false;
   const stop = () => {
     if (stopping) return;
     stopping = true;
+    // whatever holds up the stop, the process ends
+    setTimeout(() => process.exit(1), timeoutMs + 5000).unref();
     close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -298,6 +300,8 @@ function stopOnSignal(close: () => Promise<void>): void {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // a server process whose primary is gone stops too
+  if (cluster.isWorker) process.on('disconnect', stop);
 }
 
 function optionalNumber<K extends string>(key: K, value: number | undefined): { [P in K]?: number } {
@@ -319,13 +323,14 @@ if (isEntry)
     process.exit(1);
   });
 if (isEntry && cluster.isWorker && workerEnv !== undefined) {
+  const workerOptions = JSON.parse(workerEnv) as WorkerOptions;
   const server = await startServer({
-    ...(JSON.parse(workerEnv) as WorkerOptions),
+    ...workerOptions,
     seed: false,
     workerId: cluster.worker?.id ?? 0,
     prettyLog: prettyTerminal(),
   });
-  stopOnSignal(server.close);
+  stopOnSignal(server.close, resolveConfig(workerOptions.config).stopTimeoutMs);
 } else if (isEntry) {
   const options = {
     host: process.env.HOST ?? '127.0.0.1',
@@ -359,5 +364,6 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
     processes > 1
       ? await startCluster({ ...options, processes, prettyLog })
       : await startServer({ ...options, prettyLog });
-  stopOnSignal(server.close);
+  // the primary waits for its processes, which may take their own time to stop
+  stopOnSignal(server.close, resolveConfig(options.config).stopTimeoutMs + (processes > 1 ? 10_000 : 0));
 }
