@@ -18,6 +18,8 @@ const suites = [
   'inputEdges',
   'loginLock',
   'concurrency',
+  'dbFaults',
+  'logging',
   'migrations',
   'sessions',
   'users',
