@@ -146,8 +146,13 @@ type WorkerOptions = Pick<
 >;
 
 /** The database named in a log line: the file, or the PostgreSQL address without its password. */
-function where(dbFile: string, databaseUrl: string | undefined): string {
-  return databaseUrl ? databaseUrl.replace(/^([a-z]+:\/\/[^:/@]*):[^@]*@/i, '$1:***@') : dbFile;
+export function where(dbFile: string, databaseUrl: string | undefined): string {
+  return databaseUrl
+    ? databaseUrl
+        .replace(/^([a-z]+:\/\/[^:/@]*):[^@]*@/i, '$1:***@')
+        // a password may also come as a parameter of the address
+        .replace(/([?&]password=)[^&]*/gi, '$1***')
+    : dbFile;
 }
 const WORKER_ENV = 'KORVANI_WORKER_OPTIONS';
 

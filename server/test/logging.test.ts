@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { where } from '../src/main';
 import type { LogStream } from '../src/requestLog';
 import { ACCOUNTS, TENANT, aServer, api, asInCharge, headers, type TestServer } from './helpers';
 
@@ -216,5 +217,23 @@ describe('the log', () => {
     const echoed = reply.headers['x-request-id'];
     if (kept) expect(echoed).toBe(given);
     else expect(echoed).toMatch(/^[0-9a-f-]{36}$/);
+  });
+});
+
+describe('the database named in the start-up line', () => {
+  it.each([
+    [
+      'a password in the address',
+      'postgres://korvani:s3cret@db.example:5432/korvani',
+      'postgres://korvani:***@db.example:5432/korvani',
+    ],
+    [
+      'a password as a parameter',
+      'postgres://korvani@/korvani?host=/run/pg&password=s3cret&sslmode=require',
+      'postgres://korvani@/korvani?host=/run/pg&password=***&sslmode=require',
+    ],
+    ['no password', 'postgres://korvani@/korvani?host=/run/pg', 'postgres://korvani@/korvani?host=/run/pg'],
+  ])('%s', (_name, url, shown) => {
+    expect(where('unused.sqlite', url)).toBe(shown);
   });
 });
