@@ -201,7 +201,8 @@ async function judge(outcomes: Outcome[], outages: Outage[], databaseUrl: string
       outages.some(({ from, back }) => o.t1 >= from && o.t0 <= back + RECOVERY_MS),
       `a failure at ${o.t0} outside every outage`,
     ).toBe(true);
-  expect(Math.max(...outcomes.map((o) => o.t1 - o.t0))).toBeLessThan(20_000);
+  const slowest = Math.max(...outcomes.map((o) => o.t1 - o.t0));
+  expect(slowest).toBeLessThan(20_000);
   for (const [n, { from, back }] of outages.entries()) {
     const inside = failed.filter((o) => o.t1 >= from && o.t0 <= back + RECOVERY_MS);
     const gap = inside.length
@@ -230,7 +231,9 @@ async function judge(outcomes: Outcome[], outages: Outage[], databaseUrl: string
          AND a.start_at < b.end_at AND b.start_at < a.end_at`,
     );
     expect(overlaps.rows[0].n).toBe(0);
-    console.log(`${label}: ${acknowledged.length} bookings acknowledged, all stored; 0 overlaps`);
+    console.log(
+      `${label}: ${acknowledged.length} bookings acknowledged, all stored; 0 overlaps; slowest reply ${slowest} ms`,
+    );
   } finally {
     await client.end();
   }
