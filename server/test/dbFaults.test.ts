@@ -2,7 +2,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dbFault, type DbFault } from '../src/dbFaults';
-import { PostgresEngine } from '../src/postgres';
+import type { PostgresEngine } from '../src/postgres';
 import { TEST_DATABASE_URL, aServer, call, onPostgres, type TestServer } from './helpers';
 
 const error = (fields: Record<string, unknown>, message = 'failed') =>
