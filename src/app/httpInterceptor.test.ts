@@ -112,6 +112,7 @@ describe('failed replies', () => {
     message?: string;
     event?: AppEventName;
     marked: boolean;
+    lost?: boolean;
   };
   const rows: Row[] = [
     {
@@ -183,9 +184,23 @@ describe('failed replies', () => {
       marked: false,
     },
     { rule: 'none: 404', status: 404, body: anError('notFound'), marked: false },
-    { rule: 'none: 500 with a truncated body', status: 500, body: '{"error":{"errorc', marked: false },
+    // without the server's own words the outcome is unknown: the caller gets no body, as with no reply
+    {
+      rule: 'none: 500 with a truncated body',
+      status: 500,
+      body: '{"error":{"errorc',
+      marked: false,
+      lost: true,
+    },
+    {
+      rule: 'none: 502 page of a proxy',
+      status: 502,
+      body: '<h1>Bad Gateway</h1>',
+      marked: false,
+      lost: true,
+    },
   ];
-  it.each(rows)('rule $rule', async ({ status, body, logLine, message, event, marked }) => {
+  it.each(rows)('rule $rule', async ({ status, body, logLine, message, event, marked, lost }) => {
     const backend = await createScriptedBackend();
     backend.reply('GET', 'center', status, body);
     backend.platform.ui.showLoading();
@@ -200,7 +215,7 @@ describe('failed replies', () => {
     expect(backend.logs.slice(1)).toEqual(logLine ? [logLine] : []);
     expect(backend.platform.ui.shown).toEqual(message ? [{ kind: 'messageBox', text: message }] : []);
     expect(backend.events).toEqual(event ? [event] : []);
-    expect(failure).toEqual(marked ? { ...(body as object), status: 'error' } : body);
+    expect(failure).toEqual(marked ? { ...(body as object), status: 'error' } : lost ? undefined : body);
   });
 
   it('rule f: no reply hides the overlay, raises SERVER_UNREACHABLE and fails with no body', async () => {
@@ -312,6 +327,7 @@ describe('failed replies', () => {
         headers: {},
         body: { refereshedToken: 't' },
         noReply: false,
+        json: true,
       }),
     ).not.toThrow();
     expect(log).toEqual(['Storing the refreshed token failed']);

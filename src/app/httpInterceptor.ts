@@ -142,9 +142,15 @@ export function createHttpInterceptor({ store, ui, appEvents, log }: HttpInterce
       safely('Storing the refreshed token', () => store.set(StoreKeys.payload, token));
     },
 
-    async onResponseError(reply: DecodedReply): Promise<void> {
+    async onResponseError(reply: DecodedReply, options: { quiet?: boolean } = {}): Promise<void> {
       safely('Hiding the loading overlay', () => ui.hideLoading());
       log('Received response: ', reply.status, loggable(reply.body));
+      if (reply.unusable) {
+        // a success status with something else than the call returns: a lost reply, not a refusal
+        log('Reply is not what the call returns; counted as no reply');
+        return;
+      }
+      if (options.quiet) return;
 
       if (reply.noReply) {
         await appEvents.raise('SERVER_UNREACHABLE');

@@ -596,7 +596,7 @@ describe('bike change for a started booking', () => {
     screen.saveBikeDifferentCenter(screen.vm.menu[0]!);
     h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
     h.backend.reply('GET', 'bookings', 200, { results: [existing()] });
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: BOOKING_ID });
     await screen.confirmBooking();
 
     expect(h.backend.requests('GET', 'bookings')[0]!.query).toEqual([['id', BOOKING_ID]]);

@@ -93,7 +93,7 @@ async function open({
   h.backend.reply('GET', 'bike', 200, { results: bike ? [bike] : [] });
   h.backend.reply('GET', 'bookings', 200, { results: booking ? [booking] : [] });
   h.backend.reply('GET', 'user', 200, { results: rider ? [rider] : [] });
-  h.backend.reply('PUT', 'bookings', 200, {});
+  h.backend.reply('PUT', 'bookings', 200, { id: BOOKING_ID });
   h.backend.reply('POST', 'sendExtensionMessage', 200, { status: 'success' });
   const screen = extendBookingPaymentController(h.ctx);
   await h.settle();
@@ -359,7 +359,7 @@ describe('extendBookingPaymentController: confirming', () => {
     expect(h.ui.loading.visible).toBe(false);
 
     // the new screen prices again from the server's record, with one entry
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: BOOKING_ID });
     const again = extendBookingPaymentController(h.contextOfCurrent());
     await h.settle();
     again.vm.acceptance = true;

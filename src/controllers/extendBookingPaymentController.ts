@@ -5,6 +5,7 @@ import { StoreKeys } from '../services/storeKeys';
 import { capitalize } from '../app/capitalize';
 import { toAmount, type Bike, type Booking, type ExtensionEntry, type User } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
+import { sameMoment } from './ci/tripSave';
 import { refreshReminders } from '../app/returnReminderSync';
 import { extensionCharge, tariffValue } from '../../shared/fareRules';
 
@@ -177,7 +178,10 @@ export function extendBookingPaymentController(ctx: ScreenContext) {
       ctx.ui.showLoading();
       try {
         await ctx.api.bookingService.updateBooking(booking);
-      } catch {
+      } catch (error) {
+        // a lost reply may hide a stored extension: the server's record tells
+        const stored = error === undefined && (await extensionStored(booking));
+        if (stored) return extended(booking);
         ctx.ui.hideLoading();
         try {
           await ctx.ui.messageBox(FAILED_TEXT);
@@ -187,24 +191,48 @@ export function extendBookingPaymentController(ctx: ScreenContext) {
         if (!left) ctx.nav.reload();
         return;
       }
-      ctx.api.bookingService.sendExtensionMessage(booking).catch(() => {
-        // an in-charge extending at the counter must know the customer was not told
-        if (ctx.appState.user_info?.designation === 'Center Incharge') {
-          void ctx.ui.alert(
-            'Customer not informed',
-            'The booking was extended, but the message could not be sent to the customer.',
-          );
-        }
-      });
-      void ctx.ui.alert(EXTENDED_TITLE, EXTENDED_TEXT).catch(() => {});
-      ctx.helper.clearBookingRelatedLocalStorage();
-      ctx.ui.hideLoading();
-      void refreshReminders(ctx);
-      // A fresh history: going back must not lead to this extension again.
-      if (!left) ctx.nav.go('dashboard', {}, { historyRoot: true });
+      extended(booking);
     } finally {
       confirming = false;
     }
+  }
+
+  /** Whether the booking on the server carries this very extension (its entry's moment). */
+  async function extensionStored(booking: Booking): Promise<boolean> {
+    const id = booking.id;
+    if (typeof id !== 'string') return false;
+    try {
+      const found = firstOf<Booking>(
+        await ctx.api.bookingService.getAllBookings({ id, fieldsToSelect: 'id,extension' }),
+      );
+      const mine = vm.previousInfoBeforeExtension.extendedAt;
+      return (
+        found?.id === id &&
+        Array.isArray(found.extension) &&
+        found.extension.some((entry) => sameMoment(entry?.extendedAt, mine))
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /** The extension is on the server: tell the customer, say so, and start over at the dashboard. */
+  function extended(booking: Booking): void {
+    ctx.api.bookingService.sendExtensionMessage(booking).catch(() => {
+      // an in-charge extending at the counter must know the customer was not told
+      if (ctx.appState.user_info?.designation === 'Center Incharge') {
+        void ctx.ui.alert(
+          'Customer not informed',
+          'The booking was extended, but the message could not be sent to the customer.',
+        );
+      }
+    });
+    void ctx.ui.alert(EXTENDED_TITLE, EXTENDED_TEXT).catch(() => {});
+    ctx.helper.clearBookingRelatedLocalStorage();
+    ctx.ui.hideLoading();
+    void refreshReminders(ctx);
+    // A fresh history: going back must not lead to this extension again.
+    if (!left) ctx.nav.go('dashboard', {}, { historyRoot: true });
   }
 
   function openPolicies(): void {

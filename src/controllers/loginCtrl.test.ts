@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { loginCtrl, storableUser } from './loginCtrl';
+import { loginCtrl, SERVER_UNREACHABLE_TEXT, storableUser } from './loginCtrl';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import { TENANT } from '../../tests/support/scriptedBackend';
 import type { User } from '../../shared/records';
@@ -190,12 +190,6 @@ describe('loginCtrl: loginEmail', () => {
 
   it.each<{ what: string; status: number; body: unknown }>([
     { what: 'wrong credentials', status: 400, body: invalidCredentials },
-    {
-      what: 'too many attempts',
-      status: 429,
-      body: { error: { errorcode: 'tooManyRequests', message: 'later' } },
-    },
-    { what: 'a server error without a body', status: 500, body: undefined },
     { what: 'a success reply without a user', status: 200, body: { token: TOKEN } },
     { what: 'a success reply without a token', status: 200, body: { results: aUser() } },
   ])('$what: the popup, fields kept, store exactly as it was', async ({ status, body }) => {
@@ -255,6 +249,63 @@ describe('loginCtrl: loginEmail', () => {
     await screen.loginEmail();
     const logs = h.backend.logs.join('\n');
     for (const secret of ['pw-123456', 'hash-on-server', TOKEN]) expect(logs).not.toContain(secret);
+  });
+});
+
+describe('loginCtrl: what a failed sign-in says', () => {
+  const locked = 'Too many login attempts, please try again after some time.';
+  type Row = { what: string; status: number; body: unknown; title: string; text: string };
+  it.each<Row>([
+    {
+      what: 'a lock for too many attempts (429), in its own words and title',
+      status: 429,
+      body: { error: { errorcode: 'tooManyRequests', message: locked } },
+      title: 'Too many attempts',
+      text: locked,
+    },
+    {
+      what: 'a lock without a message',
+      status: 429,
+      body: { error: { errorcode: 'tooManyRequests' } },
+      title: 'Too many attempts',
+      text: locked,
+    },
+    {
+      what: 'wrong credentials',
+      status: 400,
+      body: invalidCredentials,
+      title: 'Please note',
+      text: 'Authentication Error',
+    },
+    {
+      what: "a 500 in the server's words",
+      status: 500,
+      body: { error: { errorcode: 'internal', message: 'down' } },
+      title: 'Please note',
+      text: 'Authentication Error',
+    },
+    {
+      what: "a portal's page with status 200",
+      status: 200,
+      body: '<html>Sign in to the Wi-Fi</html>',
+      title: 'Please note',
+      text: SERVER_UNREACHABLE_TEXT,
+    },
+    {
+      what: 'a 500 without a body',
+      status: 500,
+      body: undefined,
+      title: 'Please note',
+      text: SERVER_UNREACHABLE_TEXT,
+    },
+  ])('$what', async ({ status, body, title, text }) => {
+    const { h, screen } = await loginScreen();
+    h.backend.reply('POST', 'userlogin', status, body);
+    screen.vm.user = { email: '9811122233', password: 'right-one' };
+    await screen.loginEmail();
+    expect(h.ui.shown).toEqual([{ kind: 'alert', title, text }]);
+    expect(h.store.get('dataUser')).toBeNull();
+    expect(screen.vm.user).toEqual({ email: '9811122233', password: 'right-one' });
   });
 });
 

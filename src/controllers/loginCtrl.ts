@@ -21,6 +21,22 @@ export interface LoginScreen {
 
 export const SERVER_UNREACHABLE_TEXT =
   'The server could not be reached. Please check your connection and try again.';
+export const TOO_MANY_ATTEMPTS_TITLE = 'Too many attempts';
+const TOO_MANY_ATTEMPTS_TEXT = 'Too many login attempts, please try again after some time.';
+const TOO_MANY_CODES: ReadonlySet<unknown> = new Set(['tooManyRequests', 'tooManyAttempts']);
+
+/**
+ * The server's words when it refused for too many attempts: the account is locked for a while,
+ * and "Authentication Error" would send a user with the right password off to reset it.
+ */
+export function tooManyAttempts(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const refusal = (error as { error?: { errorcode?: unknown; message?: unknown } }).error;
+  if (!refusal || !TOO_MANY_CODES.has(refusal.errorcode)) return undefined;
+  return typeof refusal.message === 'string' && refusal.message.trim() !== ''
+    ? refusal.message
+    : TOO_MANY_ATTEMPTS_TEXT;
+}
 
 /** The user record as it is kept: the password never reaches the store. */
 export function storableUser(results: User): User {
@@ -123,6 +139,11 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
       // A copy: the service adds `tenant` to the record it gets, and the fields keep only what was typed.
       reply = await ctx.api.authService.userLogin({ ...vm.user } as LoginRequest);
     } catch (error) {
+      const locked = tooManyAttempts(error);
+      if (locked !== undefined) {
+        refuse(locked, TOO_MANY_ATTEMPTS_TITLE);
+        return;
+      }
       // no reply at all is no refusal of the credentials: the user must not retype a good password
       refuse(error === undefined ? SERVER_UNREACHABLE_TEXT : undefined);
       return;
@@ -148,9 +169,9 @@ export function loginCtrl(ctx: ScreenContext): LoginScreen {
     }
   }
 
-  function refuse(text = 'Authentication Error'): void {
+  function refuse(text = 'Authentication Error', title = 'Please note'): void {
     utils.hideLoading();
-    utils.showAlert('Please note', text);
+    utils.showAlert(title, text);
   }
 
   return {

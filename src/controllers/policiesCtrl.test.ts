@@ -50,17 +50,20 @@ describe('policiesCtrl', () => {
     expect(h.ui.shown.filter((m) => m.kind === 'alert' && m.title === 'Sorry')).toHaveLength(1);
   });
 
-  it.each<{ case: string; body: unknown }>([
-    { case: 'no entries', body: { results: [] } },
-    { case: 'no results', body: {} },
-    { case: 'a null entry', body: { results: [null] } },
-  ])('with $case a section stays empty', async ({ body }) => {
+  it.each<{ case: string; body: unknown; failed: boolean }>([
+    { case: 'no entries', body: { results: [] }, failed: false },
+    { case: 'a null entry', body: { results: [null] }, failed: false },
+    // not a list reply at all: a failed load, said once per section
+    { case: 'no results', body: {}, failed: true },
+  ])('with $case a section stays empty', async ({ body, failed }) => {
     const { h, screen } = await open();
     await h.backend.answer('GET', 'configuration', 200, body);
     await h.backend.answer('GET', 'configuration', 200, body);
     expect(screen.vm.tcData).toBeUndefined();
     expect(screen.vm.ppData).toBeUndefined();
-    expect(h.ui.shown).toEqual([]);
+    expect(h.ui.shown).toEqual(
+      failed ? Array(2).fill({ kind: 'alert', title: 'Sorry', text: 'Try Again Later' }) : [],
+    );
   });
 
   it('an entry whose value is no text shows as empty text', async () => {

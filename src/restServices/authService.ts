@@ -1,6 +1,7 @@
 import type { EndpointContext } from './endpoint';
 import { withTenant } from './endpoint';
 import type { LoginReply, LoginRequest } from '../../shared/records';
+import { completion, jsonRecord } from './replyChecks';
 
 export interface AuthService {
   /** the login path has no tenant segment; the tenant travels in the body */
@@ -15,8 +16,15 @@ export interface AuthService {
 export function createAuthService(ctx: EndpointContext): AuthService {
   return {
     userLogin: (credentials) =>
-      ctx.client.post(ctx.apiSettings.getBackendURLForLogin() + 'userlogin', withTenant(ctx, credentials)),
+      ctx.client.post(ctx.apiSettings.getBackendURLForLogin() + 'userlogin', withTenant(ctx, credentials), {
+        accepts: jsonRecord,
+      }),
     userLogout: (session) =>
-      ctx.client.post(ctx.apiSettings.getBackendURLForLogin() + 'userlogout', withTenant(ctx, session)),
+      // The session is ending whatever the answer: a refusal of its token (the very refusal that
+      // may have led here) must not be announced again or end the session a second time.
+      ctx.client.post(ctx.apiSettings.getBackendURLForLogin() + 'userlogout', withTenant(ctx, session), {
+        accepts: completion,
+        quiet: true,
+      }),
   };
 }

@@ -1,6 +1,7 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
 import type { AvailableBikesQuery, Bike, BikeQuery, ListResult } from '../../shared/records';
+import { listReply } from './replyChecks';
 
 export interface BikeService {
   getAllBikes(query: BikeQuery): Promise<ListResult<Bike>>;
@@ -10,7 +11,8 @@ export interface BikeService {
 
 export function createBikeService(ctx: EndpointContext): BikeService {
   return {
-    getAllBikes: (query) => ctx.client.get(tenantUrl(ctx, 'bike', query)),
-    getAllAvailableBikes: (query) => ctx.client.get(tenantUrl(ctx, 'bike/available', query)),
+    getAllBikes: (query) => ctx.client.get(tenantUrl(ctx, 'bike', query), { accepts: listReply }),
+    getAllAvailableBikes: (query) =>
+      ctx.client.get(tenantUrl(ctx, 'bike/available', query), { accepts: listReply }),
   };
 }

@@ -13,6 +13,8 @@ import type {
   StartTripMessage,
   UnresolvedResolution,
 } from '../../shared/records';
+import type { ReplyCheck } from './http';
+import { completion, jsonRecord, listReply, savedRecord } from './replyChecks';
 
 export interface BookingService {
   bookBike(booking: Booking): Promise<unknown>;
@@ -63,21 +65,25 @@ const foundNothing = (): ListResult<Booking> => ({ results: [], info: { totalRec
 
 export function createBookingService(ctx: EndpointContext): BookingService {
   const { client } = ctx;
-  const post = (path: string, record: object) => client.post(tenantUrl(ctx, path), withTenant(ctx, record));
-  const put = <T>(path: string, record: object) =>
-    client.put<T>(tenantUrl(ctx, path), withTenant(ctx, record));
+  const post = (path: string, record: object, accepts: ReplyCheck = completion) =>
+    client.post(tenantUrl(ctx, path), withTenant(ctx, record), { accepts });
+  // a save answers with the booking it saved
+  const put = <T>(path: string, record: { id?: unknown }) =>
+    client.put<T>(tenantUrl(ctx, path), withTenant(ctx, record), { accepts: savedRecord(record.id) });
+  const list = (path: string, query?: object) =>
+    client.get<ListResult<Booking>>(tenantUrl(ctx, path, query), { accepts: listReply });
 
   return {
-    bookBike: (booking) => post('bookings', booking),
-    getAllBookings: (query) => client.get(tenantUrl(ctx, 'bookings', query)),
-    getCompletedBookings: (query) => client.get(tenantUrl(ctx, 'bookings/completed', query)),
-    getDeletedBookings: (query) => client.get(tenantUrl(ctx, 'bookings/deleted', query)),
-    getUnresolvedBookings: (query) => client.get(tenantUrl(ctx, 'bookings/unresolved', query)),
-    search: (query) => client.get(tenantUrl(ctx, 'bookingsSearch', query)),
+    bookBike: (booking) => post('bookings', booking, savedRecord()),
+    getAllBookings: (query) => list('bookings', query),
+    getCompletedBookings: (query) => list('bookings/completed', query),
+    getDeletedBookings: (query) => list('bookings/deleted', query),
+    getUnresolvedBookings: (query) => list('bookings/unresolved', query),
+    search: (query) => list('bookingsSearch', query),
     getBookingById(scannedText) {
       const segment = scannedIdSegment(scannedText);
       if (segment === undefined) return Promise.resolve(foundNothing());
-      return client.get(tenantUrl(ctx, `bookings/${segment}`));
+      return list(`bookings/${segment}`);
     },
     updateBooking: (booking) => put('bookings', booking),
     updateUnresolvedBooking: (booking) => put('bookings/unresolved', booking),
@@ -86,11 +92,11 @@ export function createBookingService(ctx: EndpointContext): BookingService {
       // Ids are 24 hex characters, which encoding leaves as they are; anything else stays in its segment.
       const segment = scannedIdSegment(booking?.id);
       if (segment === undefined) return Promise.reject(invalidBookingId());
-      return client.delete(tenantUrl(ctx, `bookings/${segment}`));
+      return client.delete(tenantUrl(ctx, `bookings/${segment}`), { accepts: completion });
     },
     sendOTP: (rider) => post('sendOTP', rider),
     reSendOTP: (rider) => post('reSendOTP', rider),
-    verifyOTP: (rider) => post('verifyOTP', rider) as Promise<OtpStatusReply>,
+    verifyOTP: (rider) => post('verifyOTP', rider, jsonRecord) as Promise<OtpStatusReply>,
     sendStartTripMessage: (message) => post('sendStartTripMessage', message),
     sendEndTripMessage: (message) => post('sendEndTripMessage', message),
     sendExtensionMessage(booking) {

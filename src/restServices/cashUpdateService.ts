@@ -1,6 +1,7 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl, withTenant } from './endpoint';
 import type { CashUpdate, CashUpdateQuery, ListResult } from '../../shared/records';
+import { completion, listReply } from './replyChecks';
 
 export interface CashUpdateService {
   getAllCashUpdates(query: CashUpdateQuery): Promise<ListResult<CashUpdate>>;
@@ -9,7 +10,8 @@ export interface CashUpdateService {
 
 export function createCashUpdateService(ctx: EndpointContext): CashUpdateService {
   return {
-    getAllCashUpdates: (query) => ctx.client.get(tenantUrl(ctx, 'cashUpdate', query)),
-    addCashUpdate: (report) => ctx.client.post(tenantUrl(ctx, 'cashUpdate'), withTenant(ctx, report)),
+    getAllCashUpdates: (query) => ctx.client.get(tenantUrl(ctx, 'cashUpdate', query), { accepts: listReply }),
+    addCashUpdate: (report) =>
+      ctx.client.post(tenantUrl(ctx, 'cashUpdate'), withTenant(ctx, report), { accepts: completion }),
   };
 }

@@ -1,6 +1,7 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
 import type { Center, CenterQuery, ListResult } from '../../shared/records';
+import { listReply } from './replyChecks';
 
 export interface CenterService {
   getAllCenters(query?: CenterQuery): Promise<ListResult<Center>>;
@@ -8,6 +9,6 @@ export interface CenterService {
 
 export function createCenterService(ctx: EndpointContext): CenterService {
   return {
-    getAllCenters: (query = {}) => ctx.client.get(tenantUrl(ctx, 'center', query)),
+    getAllCenters: (query = {}) => ctx.client.get(tenantUrl(ctx, 'center', query), { accepts: listReply }),
   };
 }

@@ -42,6 +42,8 @@ type Row = {
   /** builds the record handed to the method; its JSON (plus `tenant` when marked) is the body */
   record?: () => object;
   tenant?: boolean;
+  /** what the backend answers, when the method returns more than a list */
+  answer?: unknown;
   call: (api: EndpointServices, record: never) => Promise<unknown>;
 };
 
@@ -71,7 +73,13 @@ const rows: Row[] = [
     (api, r) => api.authService.userLogout(r),
   ),
   sends(
-    { method: 'bookingService.bookBike', verb: 'POST', path: 'bookings', tenant: true },
+    {
+      method: 'bookingService.bookBike',
+      verb: 'POST',
+      path: 'bookings',
+      tenant: true,
+      answer: { id: booking.id },
+    },
     () => aBooking({ id: undefined, isInsured: true }),
     (api, r) => api.bookingService.bookBike(r),
   ),
@@ -140,7 +148,13 @@ const rows: Row[] = [
     call: (api) => api.bookingService.getBookingById('a/b'),
   },
   sends(
-    { method: 'bookingService.updateBooking', verb: 'PUT', path: 'bookings', tenant: true },
+    {
+      method: 'bookingService.updateBooking',
+      verb: 'PUT',
+      path: 'bookings',
+      tenant: true,
+      answer: { id: booking.id },
+    },
     () => aBooking({ currentStatus: 'Ongoing' }),
     (api, r) => api.bookingService.updateBooking(r),
   ),
@@ -150,6 +164,7 @@ const rows: Row[] = [
       verb: 'PUT',
       path: 'bookings/unresolved',
       tenant: true,
+      answer: { id: booking.id },
     },
     () => aBooking(),
     (api, r) => api.bookingService.updateUnresolvedBooking(r),
@@ -160,6 +175,7 @@ const rows: Row[] = [
       verb: 'PUT',
       path: 'bookings/unresolved/resolve',
       tenant: true,
+      answer: { id: booking.id },
     },
     () => aBooking({ currentStatus: 'Completed', 'actualTrip.endTime': end }),
     (api, r) => api.bookingService.resolveUnresolvedBookings(r),
@@ -256,7 +272,12 @@ const rows: Row[] = [
     (api, r) => api.userService.checkMobileNumberAndSendOTPVoice(r),
   ),
   sends(
-    { method: 'userService.createOrUpdateByMobile', verb: 'POST', path: 'user/createOrUpdateByMobile' },
+    {
+      method: 'userService.createOrUpdateByMobile',
+      verb: 'POST',
+      path: 'user/createOrUpdateByMobile',
+      answer: [aUser()],
+    },
     rider,
     (api, r) => api.userService.createOrUpdateByMobile(r),
   ),
@@ -388,12 +409,13 @@ describe('endpoint catalogue', () => {
 
   it.each(rows)('$method: $verb $path', async (row) => {
     const backend = await createScriptedBackend();
-    backend.reply(row.verb, row.path, 200, { results: [] });
+    const answer = row.answer ?? { results: [] };
+    backend.reply(row.verb, row.path, 200, answer);
     const record = row.record?.();
     expect(record && 'tenant' in record).toBeFalsy();
     const expectedBody = record === undefined ? undefined : JSON.parse(JSON.stringify(record));
 
-    await expect(row.call(backend.api, record as never)).resolves.toEqual({ results: [] });
+    await expect(row.call(backend.api, record as never)).resolves.toEqual(answer);
 
     const [sent, ...more] = backend.requests();
     expect(more).toEqual([]);
@@ -414,7 +436,7 @@ describe('endpoint catalogue', () => {
 
   it('writes dates in ISO 8601 UTC with milliseconds and leaves absent keys out', async () => {
     const backend = await createScriptedBackend();
-    backend.reply('POST', 'bookings', 200, {});
+    backend.reply('POST', 'bookings', 200, { id: booking.id });
     await backend.api.bookingService.bookBike(aBooking({ id: undefined, appliedPromocode: undefined }));
     const raw = backend.requests()[0]!.raw.body!;
     expect(raw).toContain('"startTrip":"2026-03-10T09:00:00.000Z"');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpResponse } from '../platform/ports';
 import { createFakePlatform } from '../../tests/support/fakePlatform';
-import { createHttpClient, decodeBody, type HttpHooks } from './http';
+import { createHttpClient, decodeBody, type HttpHooks, type ReplyCheck } from './http';
+import { jsonRecord, listReply, savedRecord } from './replyChecks';
 
 describe('decodeBody', () => {
   type Row = { name: string; text: string; type?: string; expected: unknown };
@@ -84,24 +85,80 @@ describe('createHttpClient', () => {
   type Row = {
     name: string;
     answer: HttpResponse | 'no-reply';
+    accepts?: ReplyCheck;
     outcome: 'resolves' | 'rejects';
+    /** what the caller gets */
     body: unknown;
+    /** what the failure hook sees, when it runs */
+    seen?: unknown;
   };
+  const json = (status: number, value: unknown): HttpResponse => ({
+    status,
+    statusText: '',
+    headers: { 'content-type': 'application/json' },
+    bodyText: JSON.stringify(value),
+  });
   const rows: Row[] = [
     { name: 'a 204 with no body', answer: reply(204, ''), outcome: 'resolves', body: '' },
-    {
-      name: 'a 200 with truncated JSON',
-      answer: reply(200, '{"results":['),
-      outcome: 'resolves',
-      body: '{"results":[',
-    },
     { name: 'a 200 with a bare number', answer: reply(200, '42'), outcome: 'resolves', body: '42' },
-    { name: 'a 302 (not a success)', answer: reply(302, ''), outcome: 'rejects', body: '' },
+    {
+      name: 'a 200 list reply where a list is due',
+      answer: json(200, { results: [] }),
+      accepts: listReply,
+      outcome: 'resolves',
+      body: { results: [] },
+    },
+    {
+      name: 'a 200 with truncated JSON where a list is due',
+      answer: reply(200, '{"results":['),
+      accepts: listReply,
+      outcome: 'rejects',
+      body: undefined,
+      seen: '{"results":[',
+    },
+    {
+      name: "a 200 with a portal's page where a record is due",
+      answer: reply(200, '<html><body>Sign in to the Wi-Fi</body></html>'),
+      accepts: jsonRecord,
+      outcome: 'rejects',
+      body: undefined,
+      seen: '<html><body>Sign in to the Wi-Fi</body></html>',
+    },
+    {
+      name: 'an empty 200 where a saved record is due',
+      answer: reply(200, ''),
+      accepts: savedRecord('65f0c1a2b3c4d5e6f7a8b9c0'),
+      outcome: 'rejects',
+      body: undefined,
+      seen: '',
+    },
+    {
+      name: 'another booking where this one was saved',
+      answer: json(200, { id: '65f0c1a2b3c4d5e6f7a8b9c1' }),
+      accepts: savedRecord('65f0c1a2b3c4d5e6f7a8b9c0'),
+      outcome: 'rejects',
+      body: undefined,
+      seen: { id: '65f0c1a2b3c4d5e6f7a8b9c1' },
+    },
+    { name: 'a 302 (not a success)', answer: reply(302, ''), outcome: 'rejects', body: undefined, seen: '' },
     {
       name: 'a 502 page from a proxy',
       answer: reply(502, '<h1>Bad Gateway</h1>', 'Bad Gateway'),
       outcome: 'rejects',
-      body: '<h1>Bad Gateway</h1>',
+      body: undefined,
+      seen: '<h1>Bad Gateway</h1>',
+    },
+    {
+      name: "a 500 with the server's own error",
+      answer: json(500, { error: { errorcode: 'x', message: 'down' } }),
+      outcome: 'rejects',
+      body: { error: { errorcode: 'x', message: 'down' } },
+    },
+    {
+      name: 'a 401 page, refused by its status alone',
+      answer: reply(401, '<html>401</html>'),
+      outcome: 'rejects',
+      body: '<html>401</html>',
     },
     { name: 'no reply at all', answer: 'no-reply', outcome: 'rejects', body: undefined },
     {
@@ -111,14 +168,30 @@ describe('createHttpClient', () => {
       body: undefined,
     },
   ];
-  it.each(rows)('$name $outcome with its decoded body', async ({ answer, outcome, body }) => {
+  it.each(rows)('$name $outcome', async ({ answer, accepts, outcome, body, seen }) => {
     const { http } = createFakePlatform();
     http.handler = () => answer;
     const hooks = passThrough();
-    const call = createHttpClient(http, { requestTimeoutMs: 30000 }, hooks).get('http://h/x');
+    const call = createHttpClient(http, { requestTimeoutMs: 30000 }, hooks).get('http://h/x', { accepts });
     if (outcome === 'resolves') await expect(call).resolves.toEqual(body);
     else await expect(call).rejects.toEqual(body);
-    expect(hooks.errors).toEqual(outcome === 'rejects' ? [body] : []);
+    expect(hooks.errors).toEqual(outcome === 'rejects' ? [seen === undefined ? body : seen] : []);
+  });
+
+  it('keeps a rotated token from a reply that is not what the call returns', async () => {
+    const { http } = createFakePlatform();
+    http.handler = () => json(200, { refereshedToken: 't2' });
+    const seen: unknown[] = [];
+    const hooks: HttpHooks = {
+      onRequest: (r) => r,
+      onResponse: (r) => void seen.push(r.body),
+      onResponseError: async () => {},
+    };
+    const call = createHttpClient(http, { requestTimeoutMs: 1 }, hooks).get('http://h/x', {
+      accepts: listReply,
+    });
+    await expect(call).rejects.toBeUndefined();
+    expect(seen).toEqual([{ refereshedToken: 't2' }]);
   });
 
   it('still fails with the body when the failure hook itself throws', async () => {

@@ -1,6 +1,7 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
 import type { AppVersionCheck, ConfigurationEntry, InformationQuery, ListResult } from '../../shared/records';
+import { completion, listReply } from './replyChecks';
 
 export interface InformationService {
   getAllInformation(query: InformationQuery): Promise<ListResult<ConfigurationEntry>>;
@@ -14,10 +15,13 @@ export interface InformationService {
 
 export function createInformationService(ctx: EndpointContext): InformationService {
   return {
-    getAllInformation: (query) => ctx.client.get(tenantUrl(ctx, 'configuration', query)),
-    getPing: () => ctx.client.get(tenantUrl(ctx, 'pingtest')),
-    getServerDate: () => ctx.client.get(tenantUrl(ctx, 'date')),
+    getAllInformation: (query) =>
+      ctx.client.get(tenantUrl(ctx, 'configuration', query), { accepts: listReply }),
+    getPing: () => ctx.client.get(tenantUrl(ctx, 'pingtest'), { accepts: completion }),
+    getServerDate: () => ctx.client.get(tenantUrl(ctx, 'date'), { accepts: completion }),
     checkMobileAppVersionIsDeprecatedOrNot: (check) =>
-      ctx.client.post(tenantUrl(ctx, 'checkMobileAppVersionIsDeprecatedOrNot'), check),
+      ctx.client.post(tenantUrl(ctx, 'checkMobileAppVersionIsDeprecatedOrNot'), check, {
+        accepts: completion,
+      }),
   };
 }

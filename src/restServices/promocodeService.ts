@@ -1,6 +1,7 @@
 import type { EndpointContext } from './endpoint';
 import { tenantUrl } from './endpoint';
 import type { ListResult, Promocode, PromocodeCheck, PromocodeQuery } from '../../shared/records';
+import { jsonRecord, listReply } from './replyChecks';
 
 export interface PromocodeService {
   getAllPromocodes(query?: PromocodeQuery): Promise<ListResult<Promocode>>;
@@ -10,7 +11,9 @@ export interface PromocodeService {
 
 export function createPromocodeService(ctx: EndpointContext): PromocodeService {
   return {
-    getAllPromocodes: (query = {}) => ctx.client.get(tenantUrl(ctx, 'promocode', query)),
-    verifyPromocode: (check) => ctx.client.post(tenantUrl(ctx, 'verifyPromocode'), check),
+    getAllPromocodes: (query = {}) =>
+      ctx.client.get(tenantUrl(ctx, 'promocode', query), { accepts: listReply }),
+    verifyPromocode: (check) =>
+      ctx.client.post(tenantUrl(ctx, 'verifyPromocode'), check, { accepts: jsonRecord }),
   };
 }

@@ -9,6 +9,8 @@ import type {
   User,
   UserQuery,
 } from '../../shared/records';
+import type { ReplyCheck } from './http';
+import { completion, jsonList, jsonRecord, listReply } from './replyChecks';
 
 /** A stored position from an older build may hold more than the server keeps: only that much goes. */
 function withSendableLocation(user: User): User {
@@ -32,15 +34,18 @@ export interface UserService {
 
 export function createUserService(ctx: EndpointContext): UserService {
   const { client } = ctx;
-  const post = <T>(path: string, record: object) => client.post<T>(tenantUrl(ctx, path), record);
+  const post = <T>(path: string, record: object, accepts: ReplyCheck = completion) =>
+    client.post<T>(tenantUrl(ctx, path), record, { accepts });
   return {
-    getAllUsers: (query) => client.get(tenantUrl(ctx, 'user', query)),
-    updateUser: (user) => client.put(tenantUrl(ctx, 'user'), withSendableLocation(user)),
+    getAllUsers: (query) => client.get(tenantUrl(ctx, 'user', query), { accepts: listReply }),
+    updateUser: (user) =>
+      client.put(tenantUrl(ctx, 'user'), withSendableLocation(user), { accepts: jsonRecord }),
     addUser: (signUp) => post('user', signUp),
     sendOtpToConfirmMobileNumber: (signUp) => post('user/sendOtpToConfirmMobileNumber', signUp),
     verifyOTP: (record) => post('user/verifyOTP', record),
-    checkMobileNumberAndSendOTP: (reset) => post('user/checkMobileNumberAndSendOTP', reset),
-    checkMobileNumberAndSendOTPVoice: (reset) => post('user/checkMobileNumberAndSendOTPVoice', reset),
-    createOrUpdateByMobile: (rider) => post('user/createOrUpdateByMobile', rider),
+    checkMobileNumberAndSendOTP: (reset) => post('user/checkMobileNumberAndSendOTP', reset, jsonRecord),
+    checkMobileNumberAndSendOTPVoice: (reset) =>
+      post('user/checkMobileNumberAndSendOTPVoice', reset, jsonRecord),
+    createOrUpdateByMobile: (rider) => post('user/createOrUpdateByMobile', rider, jsonList),
   };
 }

@@ -277,7 +277,7 @@ describe('ciBookingEndTripCtrl: the bill while the form is filled', () => {
     expect(h.ui.shown).toEqual([notSet, notSet]);
     h.ui.shown.length = 0;
     expect(bill(screen)).toMatchObject({ extraKmCharge: 0, free: undefined, extra: undefined, total: 50 });
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: 'b1' });
     h.backend.reply('POST', 'sendEndTripMessage', 200, {});
     await screen.saveBookingData();
     expect(h.backend.requests('PUT', 'bookings')).toHaveLength(1);
@@ -319,7 +319,7 @@ describe('ciBookingEndTripCtrl: final save', () => {
   it('completes the booking with the bill shown, the rate per attempt and who took it back', async () => {
     const { h, screen } = await filledIn();
     expect(screen.vm.totalPriceToBeTaken).toBe(670);
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: 'b1' });
     h.backend.reply('POST', 'sendEndTripMessage', 200, {});
     await screen.saveBookingData();
 
@@ -367,7 +367,7 @@ describe('ciBookingEndTripCtrl: final save', () => {
   it('takes the in-charge from the stored user when the session has none', async () => {
     const { h, screen } = await filledIn();
     h.appState.user_info = undefined;
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: 'b1' });
     h.backend.reply('POST', 'sendEndTripMessage', 200, {});
     await screen.saveBookingData();
     const body = h.backend.requests('PUT', 'bookings')[0]!.body as Booking;
@@ -401,7 +401,7 @@ describe('ciBookingEndTripCtrl: final save', () => {
     expect(h.current()).toBe('bookingEndTrip');
     expect(h.ui.loading.visible).toBe(false);
 
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: 'b1' });
     h.backend.reply('POST', 'sendEndTripMessage', 200, {});
     await screen.saveBookingData();
     expect(h.backend.requests('PUT', 'bookings')).toHaveLength(2);
@@ -410,7 +410,7 @@ describe('ciBookingEndTripCtrl: final save', () => {
 
   it('a failed end-trip message does not undo the settled trip', async () => {
     const { h, screen } = await filledIn();
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: 'b1' });
     h.backend.reply('POST', 'sendEndTripMessage', 500, {});
     await screen.saveBookingData();
     await h.settle();
@@ -461,7 +461,7 @@ describe('ciBookingEndTripCtrl: final save', () => {
 
   it('a second tap while the confirmation is open asks once and saves once', async () => {
     const { h, screen } = await filledIn();
-    h.backend.reply('PUT', 'bookings', 200, {});
+    h.backend.reply('PUT', 'bookings', 200, { id: 'b1' });
     h.backend.reply('POST', 'sendEndTripMessage', 200, {});
     h.ui.holdMessages = true;
     const first = screen.saveBookingData();
@@ -505,7 +505,7 @@ describe('ciBookingEndTripCtrl: final save', () => {
       aBooking({ extended: true, extensionFee: 150, startTrip: { kmReading: 250 } }),
     );
     expect(screen.vm.booking!.extensionFee).toBe(0);
-    h.backend.reply('PUT', 'bookings/unresolved/resolve', 200, {});
+    h.backend.reply('PUT', 'bookings/unresolved/resolve', 200, { id: 'b1' });
     await screen.saveBookingData();
     const [resolve] = h.backend.requests('PUT', 'bookings/unresolved/resolve');
     expect(resolve!.body).toMatchObject({ id: 'b1', currentStatus: 'Completed', extraAmountCharges: 670 });
