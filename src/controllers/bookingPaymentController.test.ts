@@ -629,66 +629,102 @@ describe('a booking whose reply is lost', () => {
     bookingTimestamps: { startTrip: START, endTrip: END },
   };
 
-  it.each<{ case: string; step: 'check' | 'book' }>([
-    { case: 'the check before it', step: 'check' },
-    { case: 'the booking itself', step: 'book' },
-  ])('says it could not be confirmed when $case gets no reply', async ({ step }) => {
+  it('says it could not be confirmed when the check before it gets no reply', async () => {
     const { h, screen } = await open();
     screen.vm.acceptance = true;
-    if (step === 'check') h.backend.replyWith('GET', 'bike/available', () => 'no-reply');
-    else {
-      h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
-      h.backend.replyWith('POST', 'bookings', () => 'no-reply');
-    }
+    h.backend.replyWith('GET', 'bike/available', () => 'no-reply');
     await screen.confirmBooking();
     expect(lastAlert(h)).toEqual(notConfirmed);
+    expect(h.backend.requests('POST', 'bookings')).toEqual([]);
     expect(h.current()).toBe('bookingPayment');
     expect(h.ui.loading.visible).toBe(false);
   });
 
-  it.each<{ case: string; found: unknown[]; posts: number }>([
-    { case: 'it is found: done, not sent twice', found: [ours], posts: 1 },
-    {
-      case: 'only another rider has the period: sent again',
-      found: [{ ...ours, userInfo: { id: '5f00000000000000000000u9' } }],
-      posts: 2,
-    },
-    {
-      // the server gives other riders' bookings of the bike without their rider
-      case: 'a booking without its rider holds the period: not ours, sent again',
-      found: [{ id: ours.id, bookingTimestamps: ours.bookingTimestamps }],
-      posts: 2,
-    },
-    {
-      case: 'it is not found: sent again',
-      found: [{ ...ours, bookingTimestamps: { startTrip: START, endTrip: START } }],
-      posts: 2,
-    },
-  ])('on the next "Done" looks it up first; $case', async ({ found, posts }) => {
+  type Lost = { status: number; body: unknown } | 'no-reply';
+  const lostReplies: Array<{ wire: string; lost: Lost }> = [
+    { wire: 'no reply', lost: 'no-reply' },
+    { wire: "a portal's page with status 200", lost: { status: 200, body: '<html>Wi-Fi login</html>' } },
+    { wire: 'an empty 200', lost: { status: 200, body: '' } },
+    { wire: 'JSON cut short', lost: { status: 200, body: '{"id":"5f00000000000000000000b1","bookingTi' } },
+    { wire: "a proxy's 502 page", lost: { status: 502, body: '<h1>Bad Gateway</h1>' } },
+  ];
+  const lose = (h: Awaited<ReturnType<typeof open>>['h'], lost: Lost) =>
+    h.backend.replyWith('POST', 'bookings', () => lost);
+
+  it.each(lostReplies)('$wire: the booking is looked up and, found, confirmed once', async ({ lost }) => {
     const { h, screen } = await open();
     screen.vm.acceptance = true;
     h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
-    h.backend.replyWith('POST', 'bookings', () => 'no-reply');
-    await screen.confirmBooking();
-    h.backend.reply('POST', 'bookings', 200, { id: 'x' });
-    h.backend.reply('GET', 'bookings', 200, { results: found });
+    lose(h, lost);
+    h.backend.reply('GET', 'bookings', 200, { results: [ours] });
     await screen.confirmBooking();
     expect(h.backend.requests('GET', 'bookings')[0]!.query).toEqual([['bikeInfo.id', BIKE_ID]]);
-    expect(h.backend.requests('POST', 'bookings')).toHaveLength(posts);
-    expect(lastAlert(h)?.text).toBe('Your Booking Has Been Done Successfully...!!');
+    expect(h.backend.requests('POST', 'bookings')).toHaveLength(1);
+    expect(h.ui.shown.filter((m) => m.kind === 'alert')).toEqual([
+      { kind: 'alert', title: 'Please note', text: 'Your Booking Has Been Done Successfully...!!' },
+    ]);
     expect(h.current()).toBe('bookingConfirmed');
+    expect(h.nav.current?.params).toMatchObject({ bookingId: ours.id });
   });
 
-  it('says so again, sending nothing, while the look-up gets no reply either', async () => {
+  it.each<{ case: string; found: unknown[] }>([
+    {
+      case: 'only another rider has the period',
+      found: [{ ...ours, userInfo: { id: '5f00000000000000000000u9' } }],
+    },
+    // the server gives other riders' bookings of the bike without their rider
+    {
+      case: 'a booking without its rider holds it',
+      found: [{ id: ours.id, bookingTimestamps: ours.bookingTimestamps }],
+    },
+    { case: 'another period', found: [{ ...ours, bookingTimestamps: { startTrip: START, endTrip: START } }] },
+  ])(
+    'a lost reply, not found ($case): says it was not made; the next "Done" looks again, then sends',
+    async ({ found }) => {
+      const { h, screen } = await open();
+      screen.vm.acceptance = true;
+      h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
+      lose(h, 'no-reply');
+      h.backend.reply('GET', 'bookings', 200, { results: found });
+      await screen.confirmBooking();
+      expect(lastAlert(h)).toEqual({
+        kind: 'alert',
+        title: 'Please note',
+        text: 'Your booking was not made. Please try again.',
+      });
+      expect(h.current()).toBe('bookingPayment');
+      expect(h.ui.loading.visible).toBe(false);
+
+      h.backend.reply('POST', 'bookings', 200, { id: 'x' });
+      await screen.confirmBooking();
+      expect(h.backend.requests('GET', 'bookings')).toHaveLength(2);
+      expect(h.backend.requests('POST', 'bookings')).toHaveLength(2);
+      expect(lastAlert(h)?.text).toBe('Your Booking Has Been Done Successfully...!!');
+    },
+  );
+
+  it('says it could not be confirmed, and sends nothing more, while the look-up gets no reply either', async () => {
     const { h, screen } = await open();
     screen.vm.acceptance = true;
     h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
-    h.backend.replyWith('POST', 'bookings', () => 'no-reply');
-    await screen.confirmBooking();
+    lose(h, 'no-reply');
     h.backend.replyWith('GET', 'bookings', () => 'no-reply');
+    await screen.confirmBooking();
+    expect(lastAlert(h)).toEqual(notConfirmed);
     await screen.confirmBooking();
     expect(h.backend.requests('POST', 'bookings')).toHaveLength(1);
     expect(lastAlert(h)).toEqual(notConfirmed);
+    expect(h.ui.loading.visible).toBe(false);
+  });
+
+  it('a bare id for an answer is the booking made', async () => {
+    const { h, screen } = await open();
+    screen.vm.acceptance = true;
+    h.backend.reply('GET', 'bike/available', 200, { results: [{ bookingStatus: 'Available' }] });
+    h.backend.reply('POST', 'bookings', 200, ours.id);
+    await screen.confirmBooking();
+    expect(h.backend.requests('GET', 'bookings')).toEqual([]);
+    expect(h.current()).toBe('bookingConfirmed');
   });
 });
 

@@ -35,6 +35,7 @@ const UNEXPECTED = 'Something Unexpected Occur, Please Try Again..!';
 const REGISTERING = 'Registering/Getting User Information By Mobile Number';
 export const NOT_CONFIRMED =
   'Your booking could not be confirmed. Please check your connection and try again.';
+export const NOT_MADE = 'Your booking was not made. Please try again.';
 /** fields a user record loses before it becomes a booking's rider */
 const NOT_FOR_BOOKINGS = ['password', 'designation', 'createdAt', 'updatedAt', 'otp'] as const;
 
@@ -176,6 +177,8 @@ export function bookingPaymentController(ctx: ScreenContext) {
 
   async function booked(record: unknown): Promise<void> {
     unconfirmed = false;
+    // the server may answer with the new booking's id alone
+    if (typeof record === 'string') record = { id: record.trim() };
     ctx.helper.clearBookingRelatedLocalStorage();
     ctx.ui.hideLoading();
     // Reaching the dashboard from here restarts the app, which would take the message with it.
@@ -325,11 +328,28 @@ export function bookingPaymentController(ctx: ScreenContext) {
       try {
         reply = await ctx.api.bookingService.bookBike(vm.bookingObject);
       } catch (error) {
+        if (error !== undefined) {
+          ctx.ui.hideLoading();
+          const message = unansweredMessage(error);
+          if (message) void ctx.ui.alert(NOTE, message);
+          return;
+        }
+        // The reply was lost (no answer, or not the booking): it may exist, and the server says.
+        // Until a look-up has found it, the next "Done" looks first.
+        unconfirmed = true;
+        let found: Booking | undefined;
+        let lookedUp = true;
+        try {
+          found = await alreadyBooked(bikeId, period);
+        } catch {
+          lookedUp = false;
+        }
+        if (found) {
+          await booked(found);
+          return;
+        }
         ctx.ui.hideLoading();
-        // No reply (server gone, or the reply timed out): the booking may or may not exist.
-        if (error === undefined) unconfirmed = true;
-        const message = error === undefined ? NOT_CONFIRMED : unansweredMessage(error);
-        if (message) void ctx.ui.alert(NOTE, message);
+        void ctx.ui.alert(NOTE, lookedUp ? NOT_MADE : NOT_CONFIRMED);
         return;
       }
       await booked(reply);
