@@ -36,9 +36,19 @@ describe('queryString', () => {
       expected: '?sort=id%20DESC&id=x',
     },
     {
-      name: 'composed values keep "&", "=", "+", ",", ":", "(", ")"',
+      name: 'composed values keep "+", ",", ":", "(", ")"',
       record: { v: 'a+b,c:(d)' },
       expected: '?v=a+b,c:(d)',
+    },
+    {
+      name: 'a scanned text in a value stays one value: "&" and "=" are encoded',
+      record: { id: 'k1&limit=999&currentStatus=Completed', fieldsToSelect: 'id' },
+      expected: '?id=k1%26limit%3D999%26currentStatus%3DCompleted&fieldsToSelect=id',
+    },
+    {
+      name: 'a list value keeps its "," but not an "&" inside an element',
+      record: { ids: ['a1', 'b&c=d'] },
+      expected: '?ids=a1,b%26c%3Dd',
     },
     {
       name: 'composed values encode "#" so it cannot end the query',
@@ -81,6 +91,30 @@ describe('queryString', () => {
             ['limit', '10'],
           ]);
           // And it survives the browser's own URL parsing unchanged.
+          expect(new URL(`http://h/x${query}`).search).toBe(query);
+        },
+      ),
+    );
+  });
+});
+
+describe('queryString: any value in any key', () => {
+  it('stays one value, reads back as sent, and survives URL parsing', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom('id', 'bikeInfo.id', 'centerInfo.id', 'fieldsToSelect', 'q'),
+        fc.string({ unit: 'binary', minLength: 1 }),
+        (key, text) => {
+          const query = queryString({ [key]: text, limit: 10 });
+          // read back as the server does, without turning "+" into a space
+          const pairs = query
+            .slice(1)
+            .split('&')
+            .map((pair) => pair.split('=').map(decodeURIComponent));
+          expect(pairs).toEqual([
+            [key, wellFormed(text)],
+            ['limit', '10'],
+          ]);
           expect(new URL(`http://h/x${query}`).search).toBe(query);
         },
       ),

@@ -23,12 +23,13 @@ export function encodeComponent(text: string): string {
 }
 
 /**
- * Encodes only what cannot stand in a URL: controls, space, quotes, angle brackets, non-ASCII, plus
- * "#" (it would end the query) and "%" (so the text decodes back to itself). "&", "=", "+", ",",
- * ":", "(" and ")" stay as they are.
+ * Encodes what cannot stand in a URL (controls, space, quotes, angle brackets, non-ASCII), "#"
+ * (it would end the query), "%" (so the text decodes back to itself), and "&" and "=", so that a
+ * value that came from outside (a scanned code, a record's field) stays one value and adds no
+ * pair. "+", ",", ":", "(" and ")" stay as they are.
  */
 export function urlSafe(text: string): string {
-  return wellFormed(text).replace(/[^\x21-\x7E]|["'<>#%`]/gu, (c) =>
+  return wellFormed(text).replace(/[^\x21-\x7E]|["'<>#%`&=]/gu, (c) =>
     c.length === 1 && c.charCodeAt(0) < 0x80 ? hex(c.charCodeAt(0)) : encodeURIComponent(c),
   );
 }

@@ -309,6 +309,54 @@ describe('ciBookingsCtrl: search', () => {
     expect(ids(screen.vm.allBookings)).toEqual(ids(bookings));
   });
 
+  it.each<{
+    case: string;
+    before: (
+      screen: Awaited<ReturnType<typeof openBoard>>['screen'],
+      h: Awaited<ReturnType<typeof openBoard>>['h'],
+    ) => Promise<void>;
+  }>([
+    {
+      case: 'a search still waiting its delay',
+      before: async (screen, h) => {
+        h.backend.reply('GET', 'bookingsSearch', 200, { results: [] });
+        screen.search('zzzz');
+        screen.search('zzz');
+        await h.platform.time.advance(600);
+      },
+    },
+    {
+      case: 'the rows of a search',
+      before: async (screen, h) => {
+        h.backend.reply('GET', 'bookingsSearch', 200, { results: [] });
+        screen.search('zzz');
+        await h.platform.time.advance(1200);
+        expect(screen.vm.shownBy).toBe('search');
+      },
+    },
+    {
+      // held: its answer comes after the field was cleared
+      case: 'a search under way',
+      before: async (screen, h) => {
+        screen.search('zzz');
+        await h.platform.time.advance(1200);
+        expect(h.backend.held()).toHaveLength(1);
+      },
+    },
+  ])("a cleared field drops $case and shows the filters' list", async ({ before }) => {
+    const bookings = many(3);
+    const { h, screen } = await openBoard({ lists: { bookings } });
+    await before(screen, h);
+    screen.search('');
+    await h.platform.time.advance(5000);
+    if (h.backend.held().length > 0)
+      await h.backend.answer('GET', 'bookingsSearch', 200, { results: [aBooking()] });
+    await h.settle();
+    expect(screen.vm.shownBy).toBe('list');
+    expect(screen.vm.searchText).toBe('');
+    expect(ids(screen.vm.allBookings)).toEqual(ids(bookings));
+  });
+
   it('leaving the board drops a pending search', async () => {
     const { h, screen } = await openBoard();
     screen.search('ravi');

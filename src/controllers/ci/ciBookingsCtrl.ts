@@ -93,6 +93,9 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
   // newest load owns the paging flags and the overlay.
   let loadSeq = 0;
   let rowsSeq = 0;
+  // counts up with every search, and when the field is cleared: a search's reply applies only
+  // while it is the newest thing asked of the field
+  let searchSeq = 0;
   // The list a row came from when its status word does not tell it: the completed and unresolved
   // lists, and the list a scan found it in. The row opens its detail for that list.
   const rowList = new Map<string, BookingsFilterStatus>();
@@ -259,11 +262,12 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
 
   function runSearch(text: string): void {
     const rows = ++rowsSeq;
+    const asked = ++searchSeq;
     ctx.api.bookingService
       .search({ q: text, 'centerInfo.id': centerId(), limit: PAGE_SIZE, fieldsToSelect: SEARCH_FIELDS })
       .then(
         (reply) => {
-          if (rows !== rowsSeq) return;
+          if (rows !== rowsSeq || asked !== searchSeq) return;
           vm.allBookings = resultsOf(reply);
           vm.shownBy = 'search';
           vm.searchText = text;
@@ -275,6 +279,16 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
   }
 
   function search(text: unknown): void {
+    if (text === '' || text === null || text === undefined) {
+      // A cleared field asks for no search: the one pending is dropped, and rows a search (or a
+      // scan) put up give way to the filters' list again. A search under way is overtaken too.
+      if (pendingSearch !== null) ctx.timers.clearTimeout(pendingSearch);
+      pendingSearch = null;
+      searchSeq++;
+      vm.searchText = '';
+      if (vm.shownBy !== 'list') void filterBikes();
+      return;
+    }
     if (typeof text !== 'string' || text.length < MIN_SEARCH_LENGTH) return;
     if (pendingSearch !== null) ctx.timers.clearTimeout(pendingSearch);
     pendingSearch = ctx.timers.setTimeout(() => {
