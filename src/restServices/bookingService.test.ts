@@ -55,31 +55,82 @@ describe('getBookingById', () => {
 });
 
 describe('sendExtensionMessage', () => {
-  it('sends what the message tells, not the hand-over pictures of the booking', async () => {
+  it("sends the whole booking, without its pictures and the rider's identity numbers", async () => {
     const backend = await createScriptedBackend();
     backend.reply('POST', 'sendExtensionMessage', 200, {});
     const picture = 'A'.repeat(400_000);
+    const terms = { extraPerKMCharge: 4, perHourPenalty: 50, speedLimit: 60 };
     await backend.api.bookingService.sendExtensionMessage({
       id: 'b1',
-      userInfo: { id: 'u1', name: 'Ravi', contactNumber: '9000000001', emailId: 'r@x.in' },
-      bikeInfo: { id: 'k1', name: 'Activa', plateNumber: 'RJ14', photo: [{ resized: { dataURL: picture } }] },
+      userInfo: {
+        id: 'u1',
+        name: 'Ravi',
+        contactNumber: '9000000001',
+        emailId: 'r@x.in',
+        aadharNumber: '1234 5678 9012',
+        drivingLicense: 'RJ14 2019',
+        password: 'hash',
+      },
+      bikeInfo: {
+        id: 'k1',
+        name: 'Activa',
+        plateNumber: 'RJ14',
+        ...terms,
+        photo: [{ resized: { dataURL: picture } }],
+      },
       bookingTimestamps: { startTrip: '2026-03-10T09:00:00.000Z', endTrip: '2026-03-10T15:00:00.000Z' },
+      actualAmount: 499,
+      payableAmount: 449,
+      paymentMode: 'payAtCenter',
+      isInsured: true,
+      weekendBooking: false,
       finalPrice: 798,
       extended: true,
       extensionFee: 299,
-      startTrip: { aadharCard: [picture], bikePhotos: [picture, picture] },
+      extension: [
+        {
+          extendedBy: 'u1',
+          endTrip: '2026-03-10T13:00:00.000Z',
+          finalPrice: 499,
+          extendedAt: '2026-03-10T10:00:00.000Z',
+          extensionFee: 299,
+        },
+      ],
+      startTrip: {
+        kmReading: 1200,
+        aadharCard: [picture],
+        drivingLicense: [picture],
+        bikePhotos: [picture, picture],
+      },
+      endTrip: { bikePhotos: [picture] },
     });
     const [sent] = backend.requests('POST', 'sendExtensionMessage');
     expect(sent!.body).toEqual({
       id: 'b1',
-      userInfo: { id: 'u1', name: 'Ravi', contactNumber: '9000000001' },
-      bikeInfo: { id: 'k1', name: 'Activa', plateNumber: 'RJ14' },
+      userInfo: { id: 'u1', name: 'Ravi', contactNumber: '9000000001', emailId: 'r@x.in' },
+      bikeInfo: { id: 'k1', name: 'Activa', plateNumber: 'RJ14', ...terms },
       bookingTimestamps: { startTrip: '2026-03-10T09:00:00.000Z', endTrip: '2026-03-10T15:00:00.000Z' },
+      actualAmount: 499,
+      payableAmount: 449,
+      paymentMode: 'payAtCenter',
+      isInsured: true,
+      weekendBooking: false,
       finalPrice: 798,
       extended: true,
       extensionFee: 299,
+      extension: [
+        {
+          extendedBy: 'u1',
+          endTrip: '2026-03-10T13:00:00.000Z',
+          finalPrice: 499,
+          extendedAt: '2026-03-10T10:00:00.000Z',
+          extensionFee: 299,
+        },
+      ],
+      startTrip: { kmReading: 1200 },
+      endTrip: {},
       tenant: TENANT,
     });
-    expect(sent!.raw.body!.length).toBeLessThan(1000);
+    expect(sent!.raw.body!.length).toBeLessThan(2000);
   });
 });

@@ -35,25 +35,41 @@ export interface BookingService {
   verifyOTP(rider: RiderDetails): Promise<OtpStatusReply>;
   sendStartTripMessage(message: StartTripMessage): Promise<unknown>;
   sendEndTripMessage(message: EndTripMessage): Promise<unknown>;
-  /** only what the message tells travels, never the hand-over pictures the booking may hold */
+  /** the extended booking, without its pictures and the rider's identity numbers */
   sendExtensionMessage(booking: Booking): Promise<unknown>;
 }
 
-/** The extended booking as the extension message needs it: who, which bike, the new end and price. */
+/** Pictures a record may carry; a text message never shows them, and they weigh megabytes. */
+const PICTURE_KEYS = ['photo', 'image', 'aadharCard', 'drivingLicense', 'bikePhotos'] as const;
+/** The rider's identity numbers: a message the backend may pass on to others must not hold them. */
+const IDENTITY_KEYS = ['aadharNumber', 'drivingLicense'] as const;
+/** A session's secrets, should a rider record carry one. */
+const SECRET_KEYS = ['password', 'otp'] as const;
+
+function without(record: unknown, keys: readonly string[]): Record<string, unknown> | undefined {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  const copy: Record<string, unknown> = { ...(record as Record<string, unknown>) };
+  for (const key of keys) delete copy[key];
+  return copy;
+}
+
+/**
+ * The extended booking, whole, for a backend to build its message from (amounts, extension,
+ * insurance, payment mode, the rider's e-mail, the bike's terms), without its pictures and the
+ * rider's identity numbers: the hand-over forms' identity cards and bike pictures and the bike's
+ * photos stay out, and so do `aadharNumber` and `drivingLicense` of the rider.
+ */
 export function extensionMessageOf(booking: Booking): Booking {
-  const rider = booking.userInfo;
-  const bike = booking.bikeInfo;
-  const message: Booking = {
-    id: booking.id,
-    bookingTimestamps: booking.bookingTimestamps,
-    finalPrice: booking.finalPrice,
-    extended: booking.extended,
-    extensionFee: booking.extensionFee,
-    centerInfo: booking.centerInfo,
-  };
-  if (rider) message.userInfo = { id: rider.id, name: rider.name, contactNumber: rider.contactNumber };
-  if (bike) message.bikeInfo = { id: bike.id, name: bike.name, plateNumber: bike.plateNumber };
-  return message;
+  const message = without(booking, [...PICTURE_KEYS]) ?? {};
+  const rider = without(booking.userInfo, [...IDENTITY_KEYS, ...SECRET_KEYS, ...PICTURE_KEYS]);
+  if (rider) message.userInfo = rider;
+  const bike = without(booking.bikeInfo, PICTURE_KEYS);
+  if (bike) message.bikeInfo = bike;
+  for (const form of ['startTrip', 'endTrip'] as const) {
+    const trimmed = without(booking[form], PICTURE_KEYS);
+    if (trimmed) message[form] = trimmed;
+  }
+  return message as Booking;
 }
 
 /** Refused before sending: "bookings/" with no id would name the whole list. */
