@@ -128,6 +128,8 @@ export interface Center {
   /** only the local hour is used (21 when absent) */
   closeAt?: DateTimeValue;
   minBookingHours?: number;
+  /** the center's time zone (an IANA name, "Asia/Kolkata"); the phone's own zone when absent */
+  timeZone?: string;
   /** display only, added by the center screens; never sent */
   distanceFromCurrentLocation?: string;
   [field: string]: unknown;

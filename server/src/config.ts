@@ -14,6 +14,8 @@ export interface ServerConfig {
   minAppVersion: string;
   /** release stamp (dd-mm-yyyy) of the oldest client build that is still current */
   currentReleaseStamp: string;
+  /** the time zone of a center whose record names none: a code's last day ends at its midnight */
+  centerTimeZone: string;
   sessionTtlMs: number;
   /** a session older than this gets a fresh token in its next successful reply */
   tokenRotateAfterMs: number;
@@ -88,6 +90,8 @@ export const defaultConfig: ServerConfig = {
   tenantId: DEMO_TENANT_ID,
   minAppVersion: '0.8',
   currentReleaseStamp: '18-08-2019',
+  // the rental centers are in India
+  centerTimeZone: 'Asia/Kolkata',
   sessionTtlMs: 30 * 24 * HOUR,
   tokenRotateAfterMs: 24 * HOUR,
   rotationGraceMs: 2 * MINUTE,

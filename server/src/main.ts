@@ -350,6 +350,7 @@ if (isEntry && cluster.isWorker && workerEnv !== undefined) {
       ...optionalNumber('stopTimeoutMs', envNumber('STOP_TIMEOUT_MS')),
       ...(process.env.TENANT_ID ? { tenantId: process.env.TENANT_ID } : {}),
       ...(process.env.MIN_APP_VERSION ? { minAppVersion: process.env.MIN_APP_VERSION } : {}),
+      ...(process.env.CENTER_TIME_ZONE ? { centerTimeZone: process.env.CENTER_TIME_ZONE } : {}),
       ...(process.env.OTP_HMAC_KEY ? { hmacKey: process.env.OTP_HMAC_KEY } : {}),
       ...(process.env.TRUSTED_PROXIES
         ? {

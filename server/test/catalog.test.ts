@@ -1,5 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOUR, T0, aServer, asInCharge, availableBikes, call, centerId, type TestServer } from './helpers';
+import {
+  HOUR,
+  T0,
+  aServer,
+  asInCharge,
+  availableBikes,
+  call,
+  centerId,
+  docOf,
+  rows,
+  write,
+  type TestServer,
+} from './helpers';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -124,6 +136,47 @@ describe('small endpoints', () => {
     if (status === 200) expect(reply.body).toMatchObject({ promocode: 'WELCOME10', discount: 10 });
     else expect((reply.body.error as { message: string }).message).toBe(message);
   });
+
+  // T0 is 10:00 UTC on 4 March: 15:30 at MI Road (Asia/Kolkata), 05:00 in New York
+  it.each<{ last: string; zone?: string; valid: boolean }>([
+    { last: '2030-03-04T00:00:00.000Z', valid: true },
+    { last: '2030-03-04', valid: true },
+    { last: '2030-03-03T18:29:59.999Z', valid: false },
+    { last: '2030-03-03', valid: false },
+    { last: '2030-03-04T03:00:00.000Z', zone: 'America/New_York', valid: false },
+    { last: '2030-03-04T06:00:00.000Z', zone: 'America/New_York', valid: true },
+  ])(
+    'verifyPromocode: a code whose last day is $last is valid all of that day at its center ($zone)',
+    async ({ last, zone, valid }) => {
+      const center = await centerId(s, 'MI Road');
+      const [code] = await rows(s, "SELECT id FROM promocodes WHERE code = 'WELCOME10'");
+      const codeId = String(code!.id);
+      const codeDoc = await docOf(s, 'promocodes', codeId);
+      const centerDoc = await docOf(s, 'centers', center);
+      try {
+        await write(
+          s,
+          'UPDATE promocodes SET doc = ? WHERE id = ?',
+          JSON.stringify({ ...codeDoc, validDateTo: last }),
+          codeId,
+        );
+        if (zone)
+          await write(
+            s,
+            'UPDATE centers SET doc = ? WHERE id = ?',
+            JSON.stringify({ ...centerDoc, timeZone: zone }),
+            center,
+          );
+        const reply = await call(s, 'POST', 'verifyPromocode', {
+          body: { appliedCenter: center, appliedPromocode: 'WELCOME10' },
+        });
+        expect(reply.status).toBe(valid ? 200 : 400);
+      } finally {
+        await write(s, 'UPDATE promocodes SET doc = ? WHERE id = ?', JSON.stringify(codeDoc), codeId);
+        await write(s, 'UPDATE centers SET doc = ? WHERE id = ?', JSON.stringify(centerDoc), center);
+      }
+    },
+  );
 
   it('refuses an unknown tenant', async () => {
     const reply = await call(s, 'GET', '/api/v1.0/aaaaaaaaaaaaaaaaaaaaaaaa/center');

@@ -54,7 +54,8 @@ export function dateSelectController(ctx: ScreenContext) {
   let left = false;
 
   /** A code past its date is shown as expired and cannot be chosen. */
-  const expired = (code: Promocode) => isExpired(code, now.getTime());
+  const expired = (code: Promocode) =>
+    isExpired(code, now.getTime(), typeof center?.timeZone === 'string' ? center.timeZone : undefined);
 
   function applyPromocode(code: Promocode): void {
     if (expired(code)) return;

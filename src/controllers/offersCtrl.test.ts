@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { Promocode } from '../../shared/records';
+import type { Center, Promocode } from '../../shared/records';
 import { isExpired, offerText, offersCtrl, validTill } from './offersCtrl';
 
 const aPromocode = (over: Partial<Promocode> = {}): Promocode => ({
@@ -77,15 +77,24 @@ describe('offersCtrl', () => {
 });
 
 describe('expired codes', () => {
+  // 15:30 in Jaipur, 05:00 in New York
   const NOW = Date.parse('2026-12-23T10:00:00.000Z');
-  it.each<{ validDateTo: string | undefined; expired: boolean }>([
-    { validDateTo: '2026-11-23T18:29:59.999Z', expired: true },
-    { validDateTo: '2026-12-23T09:59:59.999Z', expired: true },
-    { validDateTo: '2026-12-23T10:00:00.000Z', expired: false },
+  const jaipur = { id: 'c1', name: 'MI Road', timeZone: 'Asia/Kolkata' };
+  it.each<{ validDateTo: string | undefined; center?: Center; expired: boolean }>([
+    { validDateTo: '2026-11-23T18:29:59.999Z', center: jaipur, expired: true },
+    { validDateTo: '2026-12-22T18:29:59.999Z', center: jaipur, expired: true },
+    // earlier today at its center: still its last day
+    { validDateTo: '2026-12-23T09:59:59.999Z', center: jaipur, expired: false },
+    { validDateTo: '2026-12-22T18:30:00.000Z', center: jaipur, expired: false },
+    {
+      validDateTo: '2026-12-23T04:00:00.000Z',
+      center: { id: 'c2', timeZone: 'America/New_York' },
+      expired: true,
+    },
     { validDateTo: '2027-01-31T18:29:59.999Z', expired: false },
     { validDateTo: undefined, expired: false },
     { validDateTo: 'soon', expired: false },
-  ])('a code valid till $validDateTo is expired: $expired', ({ validDateTo, expired }) => {
-    expect(isExpired(aPromocode({ validDateTo }), NOW)).toBe(expired);
+  ])('a code valid till $validDateTo is expired: $expired', ({ validDateTo, center, expired }) => {
+    expect(isExpired(aPromocode({ validDateTo, assignCenter: center }), NOW)).toBe(expired);
   });
 });

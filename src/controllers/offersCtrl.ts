@@ -3,6 +3,7 @@ import { format } from 'date-fns';
 import type { ScreenContext } from '../app/screenContext';
 import type { Promocode } from '../../shared/records';
 import { parseDateTime } from '../services/dateForms';
+import { promocodeExpired } from '../../shared/promocodeDays';
 
 /** "Valid Till - " date: the medium form, e.g. Aug 18, 2019; nothing for a missing or bad date. */
 export function validTill(promocode: Promocode): string {
@@ -10,10 +11,19 @@ export function validTill(promocode: Promocode): string {
   return date ? format(date, 'MMM d, y') : '';
 }
 
-/** A code past its `validDateTo` (as the server judges it); a code without a readable date is not. */
-export function isExpired(promocode: Promocode, now: number): boolean {
+/**
+ * A code past the last day of its `validDateTo`, in the zone of its center (as the server judges
+ * it); a code without a readable date is not.
+ */
+export function isExpired(promocode: Promocode, now: number, timeZone?: string): boolean {
   const until = parseDateTime(promocode.validDateTo);
-  return until !== null && until.getTime() < now;
+  const zone = timeZone ?? promocode.assignCenter?.timeZone;
+  return promocodeExpired(
+    promocode.validDateTo,
+    until?.getTime(),
+    now,
+    typeof zone === 'string' ? zone : undefined,
+  );
 }
 
 export function offerText(promocode: Promocode): string {

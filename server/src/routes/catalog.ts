@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { promocodeExpired } from '../../../shared/promocodeDays';
 import { availableBikesJson } from '../availability';
 import type { ServerContext } from '../context';
 import { getDoc, insertDoc, type Doc } from '../db';
@@ -145,8 +146,10 @@ export async function validPromocode(ctx: ServerContext, centerId: unknown, code
   );
   if (!row) throw badRequest('Invalid Promocode', 'invalidPromocode');
   const doc = JSON.parse(row.doc) as Doc;
-  const until = parseDateTime(doc.validDateTo);
-  if (until !== undefined && until < ctx.clock.now())
+  const zone = (await getDoc(ctx.db, 'centers', centerId))?.timeZone;
+  const timeZone = typeof zone === 'string' && zone !== '' ? zone : ctx.config.centerTimeZone;
+  // valid through the whole of its last day at the center, not only until the instant it names
+  if (promocodeExpired(doc.validDateTo, parseDateTime(doc.validDateTo), ctx.clock.now(), timeZone))
     throw badRequest('This Promocode has expired', 'expiredPromocode');
   return doc;
 }
