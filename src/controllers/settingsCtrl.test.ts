@@ -156,6 +156,103 @@ describe('settingsCtrl', () => {
     });
   });
 
+  const NEW_NUMBER = '9123456780';
+  const otpRequired = {
+    error: {
+      errorcode: 'otpRequired',
+      message: 'Please verify the new contact number with the OTP sent to it first',
+    },
+  };
+  /** a backend that wants a code for a new number, as the project's server does */
+  const askingForCode = (h: Awaited<ReturnType<typeof open>>['h'], code = '4321') => {
+    h.backend.replyWith('PUT', 'user', (request) => {
+      const body = request.body as EditedUser & { otp?: string };
+      if (body.contactNumber === '9876543210') return { status: 200, body };
+      if (body.otp === undefined) return { status: 400, body: otpRequired };
+      if (body.otp !== code)
+        return { status: 400, body: { error: { errorcode: 'invalidOtp', message: 'Invalid OTP' } } };
+      const { otp: _otp, ...saved } = body;
+      return { status: 200, body: saved };
+    });
+    h.backend.reply('POST', 'user/sendOtpToConfirmMobileNumber', 200, { status: 'success' });
+    h.backend.reply('POST', 'reSendOTP', 200, { status: 'success' });
+  };
+
+  it('a new contact number: the code goes to it, is asked for, and the save with it stores the number', async () => {
+    const { h, screen } = await open();
+    askingForCode(h);
+    screen.vm.user_info.contactNumber = NEW_NUMBER;
+    await screen.save(screen.vm.user_info);
+
+    expect(h.backend.requests('POST', 'user/sendOtpToConfirmMobileNumber').map((r) => r.body)).toEqual([
+      { contactNumber: NEW_NUMBER },
+    ]);
+    expect(screen.vm.otpSent).toBe(true);
+    expect(h.ui.shown).toEqual([]);
+    expect(h.current()).toBe('settings');
+    expect(h.ui.loading.visible).toBe(false);
+
+    await screen.getOTP();
+    expect(h.backend.requests('POST', 'reSendOTP')).toHaveLength(1);
+    expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Please note', text: 'OTP Send Successfully' }]);
+
+    screen.vm.otp = '1111';
+    await screen.save(screen.vm.user_info);
+    expect(h.ui.shown.at(-1)).toEqual({ kind: 'alert', title: 'Please note', text: "OTP Didn't Matched" });
+    expect(h.current()).toBe('settings');
+
+    screen.vm.otp = '4321';
+    await screen.save(screen.vm.user_info);
+    expect(sent(h).at(-1)).toMatchObject({ contactNumber: NEW_NUMBER, otp: '4321' });
+    expect(h.store.getObject<EditedUser>('dataUser')!.contactNumber).toBe(NEW_NUMBER);
+    expect(h.current()).toBe('dashboard');
+    expect(h.ui.shown.at(-1)).toMatchObject({ title: 'Success' });
+  });
+
+  it('a code sent to one number is not sent with another: that one gets its own code', async () => {
+    const { h, screen } = await open();
+    askingForCode(h);
+    screen.vm.user_info.contactNumber = NEW_NUMBER;
+    await screen.save(screen.vm.user_info);
+    screen.vm.otp = '4321';
+    screen.vm.user_info.contactNumber = '9000000009';
+    await screen.save(screen.vm.user_info);
+    expect(sent(h).at(-1)).not.toHaveProperty('otp');
+    expect(h.backend.requests('POST', 'user/sendOtpToConfirmMobileNumber').map((r) => r.body)).toEqual([
+      { contactNumber: NEW_NUMBER },
+      { contactNumber: '9000000009' },
+    ]);
+  });
+
+  it('a code that cannot be sent says why and keeps the edits', async () => {
+    const { h, screen } = await open();
+    askingForCode(h);
+    h.backend.reply('POST', 'user/sendOtpToConfirmMobileNumber', 400, {
+      error: {
+        errorcode: 'alreadyRegistered',
+        message: 'This mobile number is already registered. Please login.',
+      },
+    });
+    screen.vm.user_info.contactNumber = NEW_NUMBER;
+    await screen.save(screen.vm.user_info);
+    expect(h.ui.shown).toEqual([
+      { kind: 'alert', title: 'Sorry', text: 'This mobile number is already registered. Please login.' },
+    ]);
+    expect(screen.vm.otpSent).toBe(false);
+    expect(screen.vm.user_info.contactNumber).toBe(NEW_NUMBER);
+  });
+
+  it('a backend that asks for no code takes the plain save of a new number', async () => {
+    const { h, screen } = await open();
+    h.backend.replyWith('PUT', 'user', (request) => ({ status: 200, body: request.body }));
+    screen.vm.user_info.contactNumber = NEW_NUMBER;
+    await screen.save(screen.vm.user_info);
+    expect(h.backend.requests('POST', 'user/sendOtpToConfirmMobileNumber')).toEqual([]);
+    expect(sent(h)).toEqual([expect.not.objectContaining({ otp: expect.anything() })]);
+    expect(h.store.getObject<EditedUser>('dataUser')!.contactNumber).toBe(NEW_NUMBER);
+    expect(h.current()).toBe('dashboard');
+  });
+
   it('"Cancel" goes to the dashboard and keeps the stored user', async () => {
     const { h, screen } = await open();
     const before = h.store.get('dataUser');
