@@ -94,13 +94,26 @@ describe('centerCtrl: the list', () => {
     });
     h.backend.reply('GET', 'center', 500, { error: { message: 'down' } });
     h.platform.geolocation.position = new Error('no fix');
-    const { vm } = centerCtrl(h.ctx);
+    const { vm, retry } = centerCtrl(h.ctx);
     expect(h.ui.loading.visible).toBe(true);
     await h.settle();
     expect(vm.allCentersObj.size).toBe(0);
     expect(h.ui.loading.visible).toBe(false);
     expect(h.ui.shown).toEqual([]);
     expect(h.store.get('selectedCenter')).toBe(OLD_CENTER);
+    // the screen's own line says so, and its retry asks again
+    expect(vm.loadFailed).toBe(true);
+    h.backend.reply('GET', 'center', 200, { results: [aCenter({ name: 'MI Road', city: 'Jaipur' })] });
+    retry();
+    await h.settle();
+    expect(vm.loadFailed).toBe(false);
+    expect([...vm.allCentersObj.keys()]).toEqual(['jaipur']);
+    // failing again, it keeps what it showed
+    h.backend.replyWith('GET', 'center', () => 'no-reply');
+    retry();
+    await h.settle();
+    expect(vm.loadFailed).toBe(true);
+    expect([...vm.allCentersObj.keys()]).toEqual(['jaipur']);
   });
 
   it('a reply that arrives after the screen was left picks no center', async () => {

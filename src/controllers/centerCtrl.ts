@@ -29,6 +29,8 @@ export function centerCtrl(ctx: ScreenContext) {
     currentLocation: null as LastLocation | null,
     nearestCenter: {} as Partial<Center>,
     nearrestDistance: undefined as string | undefined,
+    /** the list could not be loaded: one line with a retry, the centers shown before kept */
+    loadFailed: false,
   });
   let left = false;
   ctx.onLeave(() => {
@@ -58,9 +60,13 @@ export function centerCtrl(ctx: ScreenContext) {
         ctx.ui.hideLoading();
         // Left before the reply: the user has moved on, and the list must not pick a center now.
         if (left) return;
+        vm.loadFailed = false;
         showCenters(reply?.results);
       },
-      () => ctx.ui.hideLoading(),
+      () => {
+        ctx.ui.hideLoading();
+        if (!left) vm.loadFailed = true;
+      },
     );
   }
 
@@ -98,5 +104,5 @@ export function centerCtrl(ctx: ScreenContext) {
   ctx.backButton.registerDefault();
   void refreshPosition();
 
-  return { vm, saveCenterLocally, canPick, isNearest };
+  return { vm, saveCenterLocally, canPick, isNearest, retry: loadCenters };
 }

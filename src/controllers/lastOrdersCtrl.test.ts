@@ -111,31 +111,44 @@ describe('lastOrdersCtrl: loading the history', () => {
     expect(h.ctx.nav.current?.params).toEqual({ nextState: 'selectStartDatesForBooking' });
   });
 
-  it.each<{ failing: (typeof LISTS)[number]; kept: number; asked: number }>([
-    { failing: 'bookings', kept: 0, asked: 1 },
-    { failing: 'bookings/completed', kept: 1, asked: 2 },
-    { failing: 'bookings/unresolved', kept: 3, asked: 4 },
+  type Fault = { status: number; body: unknown } | 'no-reply';
+  it.each<{ failing: (typeof LISTS)[number]; fault: Fault; asked: number }>([
+    { failing: 'bookings', fault: 'no-reply', asked: 1 },
+    { failing: 'bookings/completed', fault: { status: 500, body: { error: { message: 'down' } } }, asked: 2 },
+    { failing: 'bookings/deleted', fault: { status: 200, body: '<html>Wi-Fi login</html>' }, asked: 3 },
+    { failing: 'bookings/unresolved', fault: { status: 200, body: '{"results":[{"id":"5f' }, asked: 4 },
   ])(
-    'a failed $failing list stops the chain and keeps what came before, undecorated',
-    async ({ failing, kept, asked }) => {
+    'a failed $failing list stops the chain, says so in one line, and Retry loads the whole history',
+    async ({ failing, fault, asked }) => {
       const h = await open();
       const one = () => [aBooking(h, { endIn: 5 * HOUR })];
       for (const path of LISTS) h.backend.reply('GET', path, 200, { results: one() });
-      h.backend.reply('GET', failing, 500, { error: { message: 'down' } });
+      h.backend.replyWith('GET', failing, () => fault);
+      h.backend.reply('GET', 'bike', 200, { results: [] });
       const screen = lastOrdersCtrl(h.ctx);
       await h.settle();
 
       expect(LISTS.filter((path) => h.backend.requests('GET', path).length > 0)).toHaveLength(asked);
-      expect(screen.vm.allBookings).toHaveLength(kept);
-      // a failed load is no empty history
+      // nothing partial that would look like the whole history, and no empty history either
+      expect(screen.vm.allBookings).toEqual([]);
       expect(screen.vm.empty).toBe(false);
-      for (const booking of screen.vm.allBookings) {
-        expect(booking.showExtendBookingButton).toBeUndefined();
-        expect(booking.bookingCanBeDeleted).toBeUndefined();
-      }
-      expect(h.backend.requests('GET', 'bike')).toEqual([]);
+      expect(screen.vm.loadFailed).toBe(true);
       expect(h.ui.shown.filter((m) => m.kind === 'alert')).toEqual([]);
       expect(h.ui.loading.visible).toBe(false);
+
+      h.backend.reply('GET', failing, 200, { results: one() });
+      await screen.retry();
+      await h.settle();
+      expect(screen.vm.allBookings).toHaveLength(4);
+      expect(screen.vm.loadFailed).toBe(false);
+      expect(screen.vm.allBookings[0]!.showExtendBookingButton).toBe(true);
+
+      // a retry that fails again keeps what was shown
+      h.backend.replyWith('GET', failing, () => fault);
+      await screen.retry();
+      await h.settle();
+      expect(screen.vm.allBookings).toHaveLength(4);
+      expect(screen.vm.loadFailed).toBe(true);
     },
   );
 

@@ -105,6 +105,8 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     bookingId: undefined as string | undefined,
     /** every list has replied and none holds a booking: the screen says so and what to do */
     empty: false,
+    /** a list could not be loaded: one line with a retry; the bookings shown before stay */
+    loadFailed: false,
   });
   let left = false;
   let qrView: FullScreenHandle | null = null;
@@ -145,17 +147,24 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
       (q: BookingQuery) => bookings.getDeletedBookings(q),
       (q: BookingQuery) => bookings.getUnresolvedBookings(q),
     ];
-    for (const [index, list] of lists.entries()) {
+    // The lists are gathered first and shown together: a list that fails leaves the screen as it
+    // was, never a part of the history that looks like the whole of it.
+    const gathered: ListedBooking[] = [];
+    for (const list of lists) {
       let reply: ListResult<Booking>;
       try {
         reply = await list({ ...query });
       } catch {
         ctx.ui.hideLoading();
+        if (!left) vm.loadFailed = true;
         return;
       }
       if (left) return;
-      vm.allBookings = index === 0 ? resultsOf(reply) : [...vm.allBookings, ...resultsOf(reply)];
+      gathered.push(...resultsOf(reply));
     }
+    vm.allBookings = gathered;
+    vm.loadFailed = false;
+    vm.hasOngoingTrip = false;
 
     vm.empty = vm.allBookings.length === 0;
     if (vm.empty) void ctx.ui.alert(NO_BOOKINGS_TITLE, NO_BOOKINGS_TEXT).catch(() => {});
@@ -283,7 +292,20 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     if (link) ctx.device.externalUrl.open(link);
   }
 
+  let loading = false;
+  /** the failed line's "Retry": the whole history once more */
+  async function retry(): Promise<void> {
+    if (loading) return;
+    loading = true;
+    ctx.ui.showLoading();
+    try {
+      await loadList();
+    } finally {
+      loading = false;
+    }
+  }
+
   void loadList();
 
-  return { vm, loadQr, deleteBooking, extendBooking, emergencyCall, bookARide };
+  return { vm, loadQr, deleteBooking, extendBooking, emergencyCall, bookARide, retry };
 }

@@ -23,6 +23,8 @@ export function cichangeDefaultCenterCtrl(ctx: ScreenContext) {
     currentLocation: null as LastLocation | null,
     nearestCenter: {} as Partial<Center>,
     nearrestDistance: undefined as string | undefined,
+    /** the list could not be loaded: one line with a retry, the centers shown before kept */
+    loadFailed: false,
   });
   let left = false;
   ctx.onLeave(() => {
@@ -68,16 +70,23 @@ export function cichangeDefaultCenterCtrl(ctx: ScreenContext) {
   vm.assignCenter = storedCenter(ctx);
   ctx.appState.extras = true;
   vm.currentLocation = usablePosition(ctx.store.getObject(StoreKeys.currentLocation));
-  ctx.ui.showLoading();
-  ctx.api.centerService.getAllCenters({}).then(
-    (reply) => {
-      ctx.ui.hideLoading();
-      // Left before the reply: the list must not pick a center for a screen no longer shown.
-      if (left) return;
-      showCenters(reply?.results);
-    },
-    () => ctx.ui.hideLoading(),
-  );
+  function loadCenters(): void {
+    ctx.ui.showLoading();
+    ctx.api.centerService.getAllCenters({}).then(
+      (reply) => {
+        ctx.ui.hideLoading();
+        // Left before the reply: the list must not pick a center for a screen no longer shown.
+        if (left) return;
+        vm.loadFailed = false;
+        showCenters(reply?.results);
+      },
+      () => {
+        ctx.ui.hideLoading();
+        if (!left) vm.loadFailed = true;
+      },
+    );
+  }
+  loadCenters();
 
-  return { vm, saveCenterLocally, canPick, isNearest };
+  return { vm, saveCenterLocally, canPick, isNearest, retry: loadCenters };
 }
