@@ -156,6 +156,18 @@ describe('bikeListingController: opening', () => {
   ])('offers $case', async ({ centers, listed }) => {
     const { screen } = await open({ centers, home: [] });
     expect(screen.vm.allCenters.map((c) => c.id)).toEqual(listed);
+    expect(screen.vm.centersFailed).toBe(centers === 'fail');
+  });
+
+  it('a failed list of the other centers says so, and its retry lists them', async () => {
+    const { h, screen } = await open({ centers: 'fail', home: [] });
+    expect(screen.vm.centersFailed).toBe(true);
+    h.backend.reply('GET', 'center', 200, { results: [OTHER] });
+    await screen.retry();
+    expect(screen.vm.centersFailed).toBe(false);
+    expect(screen.vm.allCenters.map((c) => c.id)).toEqual([OTHER.id]);
+    // the home list had loaded: the retry does not ask for it again
+    expect(listRequests(h)).toHaveLength(1);
   });
 
   it('sends no list request without a readable period and lists nothing', async () => {
@@ -178,6 +190,12 @@ describe('bikeListingController: opening', () => {
     const screen = bikeListingController(h.ctx);
     await h.settle();
     expect(screen.vm.menuLoaded).toBe(loaded);
+    expect(screen.vm.menuFailed).toBe(!loaded);
+    if (loaded) return;
+    h.backend.reply('GET', 'bike/available', 200, { results: [aBike()] });
+    await screen.retry();
+    expect(screen.vm.menuFailed).toBe(false);
+    expect(screen.vm.menu).toHaveLength(1);
   });
 
   it('keeps the list as it was when a refresh fails, with the overlay gone', async () => {
@@ -185,6 +203,7 @@ describe('bikeListingController: opening', () => {
     h.backend.reply('GET', 'bike/available', 500, { error: { message: 'down' } }, { once: true });
     await screen.init();
     expect(screen.vm.menu).toHaveLength(1);
+    expect(screen.vm.menuFailed).toBe(true);
     expect(h.ui.loading.visible).toBe(false);
     expect(h.ui.shown).toEqual([]);
   });
@@ -377,6 +396,21 @@ describe('other centers', () => {
     h.backend.reply('GET', 'bike/available', 500, { error: { message: 'down' } }, { once: true });
     await screen.toggleGroup(other);
     expect(other.items).toBeUndefined();
+    expect(other.failed).toBe(true);
+    h.backend.reply(
+      'GET',
+      'bike/available',
+      200,
+      { results: [aBike({ assignCenter: OTHER })] },
+      { once: true },
+    );
+    await screen.retryCenter(other);
+    expect(other.failed).toBe(false);
+    expect(other.items).toHaveLength(1);
+    other.items = undefined;
+    h.backend.reply('GET', 'bike/available', 500, { error: { message: 'down' } }, { once: true });
+    await screen.toggleGroup(other);
+    await screen.toggleGroup(other);
     await screen.toggleGroup(other);
     h.backend.reply(
       'GET',

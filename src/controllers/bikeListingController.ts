@@ -55,7 +55,12 @@ export interface BikeGroup {
  * Another active center; `items` arrive on its first opening. `unbookable` says why none of its
  * bikes can be booked for the chosen trip (its minimum length or its hours), and it cannot be opened.
  */
-export type ListedCenter = Pick<Center, 'id' | 'name'> & { items?: BikeGroup[]; unbookable?: string };
+export type ListedCenter = Pick<Center, 'id' | 'name'> & {
+  items?: BikeGroup[];
+  unbookable?: string;
+  /** its bikes could not be loaded: one line with a retry */
+  failed?: boolean;
+};
 
 /** why a trip cannot be booked at the center, or undefined when it can */
 export function tripRefusal(center: Center, trip: TripPeriod, hours: number): string | undefined {
@@ -188,6 +193,9 @@ export function bikeListingController(ctx: ScreenContext) {
     selectedBikeInfo: undefined as Bike | undefined,
     /** the home center's list has loaded at least once (an empty one then says so) */
     menuLoaded: false,
+    /** the home center's list, or the list of the other centers, could not be loaded */
+    menuFailed: false,
+    centersFailed: false,
   });
 
   const period: TripPeriod | null = storedPeriod(ctx);
@@ -205,21 +213,25 @@ export function bikeListingController(ctx: ScreenContext) {
   ctx.store.set(StoreKeys.bikeChangeAlertShown, 'false');
 
   // With the centers' own rules, so that a center that cannot take this trip says so up front.
-  ctx.api.centerService.getAllCenters({ status: 'Active', fieldsToSelect: CENTER_FIELDS }).then(
-    (reply) => {
-      const centers = replyResults(reply).filter((c) => typeof c.id === 'string' && c.id !== '');
-      const others = centers.filter((c) => c.id !== homeCenter?.id);
-      vm.allCenters = others.map((c) => {
-        const listed: ListedCenter = { id: c.id, name: c.name };
-        const refusal = period ? tripRefusal(c, period, hours) : undefined;
-        if (refusal) listed.unbookable = refusal;
-        return listed;
-      });
-    },
-    () => {
-      // without the other centers the lower list stays empty
-    },
-  );
+  function loadCenters(): Promise<void> {
+    return ctx.api.centerService.getAllCenters({ status: 'Active', fieldsToSelect: CENTER_FIELDS }).then(
+      (reply) => {
+        vm.centersFailed = false;
+        const centers = replyResults(reply).filter((c) => typeof c.id === 'string' && c.id !== '');
+        const others = centers.filter((c) => c.id !== homeCenter?.id);
+        vm.allCenters = others.map((c) => {
+          const listed: ListedCenter = { id: c.id, name: c.name };
+          const refusal = period ? tripRefusal(c, period, hours) : undefined;
+          if (refusal) listed.unbookable = refusal;
+          return listed;
+        });
+      },
+      () => {
+        vm.centersFailed = true;
+      },
+    );
+  }
+  void loadCenters();
 
   function listQuery(centerId: string, trip: TripPeriod): AvailableBikesQuery {
     return {
@@ -266,7 +278,9 @@ export function bikeListingController(ctx: ScreenContext) {
     const ticket = ++menuLoads;
     const home = loadMenu(listQuery(homeCenter.id, trip)).then((groups) => {
       // a later refresh may have overtaken this one
-      if (groups && ticket === menuLoads) {
+      if (ticket !== menuLoads) return;
+      vm.menuFailed = groups === undefined;
+      if (groups) {
         vm.menu = groups;
         vm.menuLoaded = true;
       }
@@ -275,10 +289,7 @@ export function bikeListingController(ctx: ScreenContext) {
       .filter((center) => center.items !== undefined && !centersLoading.has(center.id))
       .map((center) => {
         centersLoading.add(center.id);
-        return loadMenu(listQuery(center.id, trip)).then((groups) => {
-          centersLoading.delete(center.id);
-          if (groups) center.items = groups;
-        });
+        return loadCenterMenu(center, trip);
       });
     return Promise.all([home, ...others]).then(() => undefined);
   }
@@ -297,10 +308,31 @@ export function bikeListingController(ctx: ScreenContext) {
     vm.shownGroup = entry;
     if (entry.items !== undefined || centersLoading.has(entry.id) || !period) return Promise.resolve();
     centersLoading.add(entry.id);
-    return loadMenu(listQuery(entry.id, period)).then((groups) => {
+    return loadCenterMenu(entry, period);
+  }
+
+  function loadCenterMenu(entry: ListedCenter, trip: TripPeriod): Promise<void> {
+    return loadMenu(listQuery(entry.id, trip)).then((groups) => {
       centersLoading.delete(entry.id);
+      entry.failed = groups === undefined;
       if (groups) entry.items = groups;
     });
+  }
+
+  /** The failed line's "Retry" of another center's bikes. */
+  function retryCenter(center: ListedCenter): Promise<void> {
+    const entry = vm.allCenters.find((c) => c.id === center.id);
+    if (!entry || centersLoading.has(entry.id) || !period) return Promise.resolve();
+    centersLoading.add(entry.id);
+    return loadCenterMenu(entry, period);
+  }
+
+  /** The failed line's "Retry" at the top: the lists that could not be loaded. */
+  function retry(): Promise<void> {
+    return Promise.all([
+      vm.centersFailed ? loadCenters() : undefined,
+      vm.menuFailed ? init() : undefined,
+    ]).then(() => undefined);
   }
 
   /** Chooses the group's first free bike; the chosen bike, or undefined when none is free. */
@@ -446,5 +478,7 @@ export function bikeListingController(ctx: ScreenContext) {
     isGroupShown,
     isChosen,
     confirmBooking,
+    retry,
+    retryCenter,
   };
 }
