@@ -246,6 +246,43 @@ describe('ciBookingsCtrl: paging', () => {
     expect(screen.vm.filters.canLoadMore).toBe(false);
   });
 
+  it.each<{ wire: string; fault: { status: number; body: unknown } | 'no-reply' }>([
+    { wire: 'no reply', fault: 'no-reply' },
+    { wire: 'a 500', fault: { status: 500, body: { error: { message: 'down' } } } },
+    { wire: "a portal's page", fault: { status: 200, body: '<html>Wi-Fi login</html>' } },
+  ])("a failed first load ($wire) says so in one line; Retry loads the filter's list", async ({ fault }) => {
+    const { h, screen } = await openBoard({ scriptLists: false });
+    if (fault === 'no-reply') await h.backend.noReply('GET', 'bookings');
+    else await h.backend.answer('GET', 'bookings', fault.status, fault.body);
+    expect(screen.vm.loadFailed).toBe(true);
+    expect(screen.vm.allBookings).toEqual([]);
+    expect(h.ui.shown).toEqual([]);
+    const bookings = many(2);
+    h.backend.reply('GET', 'bookings', 200, { results: bookings, info: { totalRecordsInDb: 2 } });
+    screen.retry();
+    await h.settle();
+    expect(screen.vm.loadFailed).toBe(false);
+    expect(ids(screen.vm.allBookings)).toEqual(ids(bookings));
+  });
+
+  it('a failed page keeps the rows shown, and Retry asks for that page again', async () => {
+    const { h, screen } = await openBoard({ scriptLists: false });
+    const first = many(10);
+    await h.backend.answer('GET', 'bookings', 200, { results: first, info: { totalRecordsInDb: 12 } });
+    const paging = screen.loadMore();
+    await h.backend.noReply('GET', 'bookings');
+    await paging;
+    expect(screen.vm.loadFailed).toBe(true);
+    expect(screen.vm.allBookings).toHaveLength(10);
+    const second = many(2);
+    h.backend.reply('GET', 'bookings', 200, { results: second, info: { totalRecordsInDb: 12 } });
+    screen.retry();
+    await h.settle();
+    expect(h.backend.requests('GET', 'bookings').at(-1)!.query).toContainEqual(['skip', '10']);
+    expect(screen.vm.allBookings).toHaveLength(12);
+    expect(screen.vm.loadFailed).toBe(false);
+  });
+
   it('a page that a filter change has overtaken does not mix into the new list', async () => {
     const { h, screen } = await openBoard({ scriptLists: false });
     await h.backend.answer('GET', 'bookings', 200, { results: many(10), info: { totalRecordsInDb: 30 } });

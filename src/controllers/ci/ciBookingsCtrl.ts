@@ -79,7 +79,19 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     searchText: '',
     /** true once the rows' request has been answered, so that no rows means there are none */
     answered: false,
+    /** the rows' last request, or the centers of the selector, failed: one line with a retry */
+    loadFailed: false,
   });
+  /** what the failed line's "Retry" asks again */
+  let retryFailed: (() => void) | null = null;
+  function failed(again: () => void): void {
+    retryFailed = again;
+    vm.loadFailed = true;
+  }
+  function recovered(): void {
+    retryFailed = null;
+    vm.loadFailed = false;
+  }
 
   let offset = 0;
   let pendingSearch: TimerHandle | null = null;
@@ -231,11 +243,13 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
         }
         if (current) runLookups();
         if (newest) vm.filters.hold = false;
+        if (current && newest) recovered();
       },
       () => {
         if (mine !== loadSeq) return;
         ctx.ui.hideLoading();
         vm.filters.hold = false;
+        if (rows === rowsSeq && !left) failed(() => void loadAt(at));
       },
     );
   }
@@ -272,9 +286,12 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
           vm.shownBy = 'search';
           vm.searchText = text;
           vm.answered = true;
+          recovered();
           runLookups();
         },
-        () => {},
+        () => {
+          if (rows === rowsSeq && asked === searchSeq && !left) failed(() => runSearch(text));
+        },
       );
   }
 
@@ -328,6 +345,10 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
       return;
     }
     if (left || typeof text !== 'string' || text === '') return;
+    await showScanned(text);
+  }
+
+  async function showScanned(text: string): Promise<void> {
     const rows = ++rowsSeq;
     ctx.ui.showLoading();
     await findScanned(text).then(
@@ -339,10 +360,22 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
         vm.allBookings = found.rows;
         vm.shownBy = 'scan';
         vm.answered = true;
+        recovered();
         runLookups();
       },
-      () => ctx.ui.hideLoading(),
+      () => {
+        ctx.ui.hideLoading();
+        if (rows === rowsSeq && !left) failed(() => void showScanned(text));
+      },
     );
+  }
+
+  /** The failed line's "Retry"; a list that had stopped paging may page again. */
+  function retry(): void {
+    const again = retryFailed;
+    if (!again) return;
+    vm.filters.canLoadMore = true;
+    again();
   }
 
   function reloadState(): void {
@@ -371,12 +404,19 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
       if (!left) ctx.nav.go('dashboard');
     });
   } else {
-    ctx.api.centerService.getAllCenters({ status: 'Active' }).then(
-      (reply) => {
-        vm.uiConfig.allCenters = resultsOf(reply).filter((c) => usableCenter(c) !== undefined);
-      },
-      () => {},
-    );
+    const loadCenters = (): void => {
+      ctx.api.centerService.getAllCenters({ status: 'Active' }).then(
+        (reply) => {
+          vm.uiConfig.allCenters = resultsOf(reply).filter((c) => usableCenter(c) !== undefined);
+          if (retryFailed === loadCenters) recovered();
+        },
+        () => {
+          // the rows' own failure says it already, and its retry comes first
+          if (!left && !vm.loadFailed) failed(loadCenters);
+        },
+      );
+    };
+    loadCenters();
     ctx.backButton.registerDefault();
     vm.filters = restoredFilter(ctx.store.getObject(StoreKeys.CIBookingsFilter), assignCenter);
     void loadAt(0);
@@ -388,6 +428,7 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     loadMore,
     search,
     reloadState,
+    retry,
     openQRScanner,
     viewBookingDetails,
     callCustomer,
