@@ -71,6 +71,14 @@ describe('ciCashUpdateCtrl: opening', () => {
     expect(h.ui.shown).toEqual([{ kind: 'alert', title: 'Sorry', text: SORRY_TEXT }]);
     expect(screen.vm.cashUpdateData).toBeUndefined();
     expect(h.ui.loading.visible).toBe(false);
+    // the line stays after the popup, and its retry loads the reports
+    expect(screen.vm.loadFailed).toBe(true);
+    h.backend.reply('GET', 'cashUpdate', 200, { results: [] });
+    screen.retry();
+    await h.settle();
+    expect(screen.vm.loadFailed).toBe(false);
+    expect(screen.vm.allCashUpdates).toEqual([]);
+    expect(screen.vm.cashUpdateData).toBeDefined();
   });
 
   it('the back button always leads to the dashboard', async () => {

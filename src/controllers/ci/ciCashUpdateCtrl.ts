@@ -21,7 +21,7 @@ export const DAY_CHOICES: readonly SelectedDay[] = ['Yesterday', 'Today'];
 export const CASH_REPORTS_SHOWN = 30;
 
 const SORRY = 'Sorry';
-const CONNECTION_TROUBLE = 'Some Error Occurred, Please Chek Your Internet and try again..!!';
+export const CONNECTION_TROUBLE = 'Some Error Occurred, Please Chek Your Internet and try again..!!';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,6 +41,8 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
     assignCenter: undefined as Center | undefined,
     allCashUpdates: undefined as CashUpdate[] | undefined,
     cashUpdateData: undefined as CashUpdateEntry | undefined,
+    /** the reports could not be loaded: the line with a retry stays after the popup is gone */
+    loadFailed: false,
   });
 
   let today = '';
@@ -74,9 +76,13 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
         if (left) return;
         vm.allCashUpdates = results.filter(isRecord) as CashUpdate[];
         vm.cashUpdateData = freshEntry();
+        vm.loadFailed = false;
       })
       .catch(() => {
-        if (!left) void ctx.ui.alert(SORRY, CONNECTION_TROUBLE);
+        if (!left) {
+          vm.loadFailed = true;
+          void ctx.ui.alert(SORRY, CONNECTION_TROUBLE);
+        }
         ctx.ui.hideLoading();
       });
   }
@@ -146,5 +152,5 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
     yesterday = ctx.helper.formatDate(subDays(now, 1));
   }
 
-  return { vm, addCashUpdate };
+  return { vm, addCashUpdate, retry: loadList };
 }
