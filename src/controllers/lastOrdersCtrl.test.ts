@@ -152,12 +152,40 @@ describe('lastOrdersCtrl: loading the history', () => {
     },
   );
 
-  it("asks for nobody's bookings when the stored user has no id", async () => {
-    const h = await open({ user: { id: undefined } });
+  it.each<{ case: string; id: unknown }>([
+    { case: 'no id', id: undefined },
+    { case: 'an id of the wrong type', id: 17 },
+    { case: 'an id that is a record', id: { $oid: 'x' } },
+  ])('a stored user with $case is read again from the user record', async ({ id }) => {
+    const h = await open({ user: { id, contactNumber: '9876543210' } });
+    const own = '5f0000000000000000000001';
+    h.backend.reply('GET', 'user', 200, {
+      results: [
+        { id: '5f0000000000000000000009', contactNumber: '9000000009' },
+        { id: own, contactNumber: '9876543210' },
+      ],
+    });
+    script(h, { bookings: [aBooking(h, { endIn: 5 * HOUR })] });
     const screen = lastOrdersCtrl(h.ctx);
     await h.settle();
-    expect(h.backend.requests()).toEqual([]);
+    expect(h.backend.requests('GET', 'bookings')[0]!.query).toContainEqual(['userInfo.id', own]);
+    expect(screen.vm.allBookings).toHaveLength(1);
+    expect(h.store.getObject<{ id: string }>('dataUser')!.id).toBe(own);
+    expect(h.ui.shown).toEqual([]);
+  });
+
+  it("asks for nobody's bookings when the user record cannot tell the id, and says the list failed", async () => {
+    const h = await open({ user: { id: undefined } });
+    h.backend.reply('GET', 'user', 200, {
+      results: [{ id: '5f0000000000000000000009', contactNumber: '1' }],
+    });
+    const screen = lastOrdersCtrl(h.ctx);
+    await h.settle();
+    expect(h.backend.requests().filter((r) => r.path.startsWith('bookings'))).toEqual([]);
     expect(screen.vm.allBookings).toEqual([]);
+    expect(screen.vm.loadFailed).toBe(true);
+    expect(screen.vm.empty).toBe(false);
+    expect(h.ui.shown).toEqual([]);
     expect(h.ui.loading.visible).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import { parseDateTime } from '../services/dateForms';
 import { telLink } from './contactLinks';
 import { afterHistoryLoaded } from '../app/returnReminderSync';
 import { checkExtension, type ExtensionCheckOutcome } from './extensionCheck';
+import { signedInUserId } from './sessionRecords';
 
 export const NO_BOOKINGS_TITLE = 'Oops';
 export const NO_BOOKINGS_TEXT = 'We could not find any history of your bookings....!!!';
@@ -130,15 +131,17 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
   ctx.ui.showLoading();
 
   async function loadList(): Promise<void> {
-    // Without the user's id the query would name no user, which an in-charge's session answers
-    // with everybody's bookings.
-    if (typeof user.id !== 'string' || user.id === '') {
+    // A stored id of the wrong form is read again from the user's record. Without an id the query
+    // would name no user, which an in-charge's session answers with everybody's bookings: the
+    // screen then says the list could not be loaded, never that there is no history.
+    const userId = typeof user.id === 'string' && user.id !== '' ? user.id : await signedInUserId(ctx);
+    if (left) return;
+    if (userId === undefined) {
       ctx.ui.hideLoading();
-      vm.empty = true;
-      void ctx.ui.alert(NO_BOOKINGS_TITLE, NO_BOOKINGS_TEXT).catch(() => {});
+      vm.loadFailed = true;
       return;
     }
-    const query: BookingQuery = { 'userInfo.id': user.id, sort: 'id DESC', fieldsToSelect: HISTORY_FIELDS };
+    const query: BookingQuery = { 'userInfo.id': userId, sort: 'id DESC', fieldsToSelect: HISTORY_FIELDS };
     const bookings = ctx.api.bookingService;
     // open, completed, deleted, unresolved: one after the other, each list after the previous reply
     const lists = [

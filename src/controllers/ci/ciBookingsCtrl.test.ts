@@ -149,11 +149,39 @@ describe('ciBookingsCtrl: the first page', () => {
     expect(screen.vm.filters.canLoadMore).toBe(true);
   });
 
+  it.each<{ case: string; damaged: string }>([
+    { case: 'a damaged center', damaged: '{"id":' },
+    { case: 'a center without its id', damaged: '{"name":"MI Road"}' },
+    { case: 'a center of the wrong type', damaged: '42' },
+  ])(
+    "with $case it is read again from the in-charge's record, stored, and the board opens",
+    async ({ damaged }) => {
+      const h = await openScreen('centerBookings', { store: inCharge({ assignCenter: damaged }) });
+      h.backend.reply('GET', 'center', 200, { results: [ASSIGNED] });
+      h.backend.reply('GET', 'bike', 200, { results: [] });
+      h.backend.replyWith('GET', 'user', (request) => ({
+        status: 200,
+        body: {
+          results: request.query.some(([k, v]) => k === 'id' && v === '5f0000000000000000000001')
+            ? [{ id: '5f0000000000000000000001', assignCenter: ASSIGNED }]
+            : [],
+        },
+      }));
+      h.backend.reply('GET', 'bookings', 200, { results: many(2), info: { totalRecordsInDb: 2 } });
+      const screen = ciBookingsCtrl(h.ctx);
+      await h.settle();
+      expect(h.ui.shown).toEqual([]);
+      expect(h.current()).toBe('centerBookings');
+      expect(h.store.getObject('assignCenter')).toEqual(ASSIGNED);
+      expect(screen.vm.allBookings).toHaveLength(2);
+      expect(pair(h.backend.requests('GET', 'bookings')[0]!, 'centerInfo.id')).toBe(ASSIGNED.id);
+    },
+  );
+
   it.each<{ case: string; store: Record<string, string> }>([
     { case: 'no center stored', store: signedIn({ designation: 'Center Incharge' }) },
-    { case: 'a damaged center', store: inCharge({ assignCenter: '{"id":' }) },
-    { case: 'a center without its id', store: inCharge({ assignCenter: '{"name":"MI Road"}' }) },
-  ])('with $case it says so and goes to the dashboard, asking nothing', async ({ store }) => {
+    { case: 'a damaged center the record does not repair', store: inCharge({ assignCenter: '{"id":' }) },
+  ])('with $case it says so and goes to the dashboard, asking for no bookings', async ({ store }) => {
     const { h } = await openBoard({ store });
     expect(h.ui.shown).toEqual([{ kind: 'messageBox', text: 'No center assigned to you' }]);
     expect(h.current()).toBe('dashboard');

@@ -10,6 +10,7 @@ import type {
   ListResult,
 } from '../../../shared/records';
 import { telLink } from '../contactLinks';
+import { assignedCenter } from '../sessionRecords';
 import { isBlank, isRecord, lookupId, resultsOf, usableCenter } from './bookingRows';
 
 /** The board's filter, also kept under `CIBookingsFilter` so that the next visit opens with it. */
@@ -396,14 +397,8 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     if (link) ctx.device.externalUrl.open(link);
   }
 
-  ctx.appState.extras = true;
-  vm.assignCenter = usableCenter(ctx.store.getObject(StoreKeys.assignCenter));
-  const assignCenter = vm.assignCenter;
-  if (!assignCenter) {
-    void ctx.ui.messageBox('No center assigned to you').then(() => {
-      if (!left) ctx.nav.go('dashboard');
-    });
-  } else {
+  function open(assignCenter: Center): void {
+    vm.assignCenter = assignCenter;
     const loadCenters = (): void => {
       ctx.api.centerService.getAllCenters({ status: 'Active' }).then(
         (reply) => {
@@ -417,9 +412,31 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
       );
     };
     loadCenters();
-    ctx.backButton.registerDefault();
     vm.filters = restoredFilter(ctx.store.getObject(StoreKeys.CIBookingsFilter), assignCenter);
     void loadAt(0);
+  }
+
+  function noCenter(): void {
+    void ctx.ui.messageBox('No center assigned to you').then(() => {
+      if (!left) ctx.nav.go('dashboard');
+    });
+  }
+
+  ctx.appState.extras = true;
+  const stored = usableCenter(ctx.store.getObject(StoreKeys.assignCenter));
+  if (stored) {
+    ctx.backButton.registerDefault();
+    open(stored);
+  } else if (ctx.store.get(StoreKeys.assignCenter) === null) {
+    noCenter();
+  } else {
+    // a damaged value: the center is read again from the in-charge's own record
+    ctx.backButton.registerDefault();
+    void assignedCenter(ctx).then((center) => {
+      if (left) return;
+      if (center) open(center);
+      else noCenter();
+    });
   }
 
   return {

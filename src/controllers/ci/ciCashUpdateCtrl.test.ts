@@ -21,7 +21,12 @@ const aReport = (date: string, over: Partial<CashUpdate> = {}): CashUpdate => ({
   ...over,
 });
 
-async function cashUpdate(reports: CashUpdate[] | null = [], store?: Record<string, string>) {
+async function cashUpdate(
+  reports: CashUpdate[] | null = [],
+  store?: Record<string, string>,
+  /** the in-charge's user records as the server gives them */
+  users: unknown[] = [],
+) {
   const h = await openScreen('cashUpdate', {
     store:
       store ??
@@ -32,6 +37,7 @@ async function cashUpdate(reports: CashUpdate[] | null = [], store?: Record<stri
     from: 'dashboard',
   });
   if (reports) h.backend.reply('GET', 'cashUpdate', 200, { results: reports });
+  h.backend.reply('GET', 'user', 200, { results: users });
   const screen = ciCashUpdateCtrl(h.ctx);
   await h.settle();
   return { h, screen };
@@ -61,7 +67,21 @@ describe('ciCashUpdateCtrl: opening', () => {
     const { h } = await cashUpdate([], store);
     expect(h.ui.shown).toEqual([{ kind: 'messageBox', text: 'No center assigned to you' }]);
     expect(h.current()).toBe('dashboard');
-    expect(h.backend.requests()).toEqual([]);
+    expect(h.backend.requests().filter((r) => r.path !== 'user')).toEqual([]);
+  });
+
+  it("with the center damaged it is read again from the in-charge's record and the reports load", async () => {
+    const store = signedIn(
+      { designation: 'Center Incharge' },
+      { designation: 'Center Incharge', assignCenter: '{"id":' },
+    );
+    const { h, screen } = await cashUpdate([], store, [
+      { id: '5f0000000000000000000001', assignCenter: aCenter },
+    ]);
+    expect(h.ui.shown).toEqual([]);
+    expect(screen.vm.assignCenter).toEqual(aCenter);
+    expect(h.store.getObject('assignCenter')).toEqual(aCenter);
+    expect(h.backend.requests('GET', 'cashUpdate')[0]!.query).toContainEqual(['assignCenter.id', aCenter.id]);
   });
 
   it('a failed list load says so and leaves no form to add from', async () => {

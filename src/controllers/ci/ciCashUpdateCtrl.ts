@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import { sumRupees } from '../../../shared/fareRules';
 import { subDays } from 'date-fns';
 import type { ScreenContext } from '../../app/screenContext';
+import { assignedCenter } from '../sessionRecords';
 import { StoreKeys } from '../../services/storeKeys';
 import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../../shared/records';
 import { readDecimal } from '../../services/tripCharges';
@@ -137,19 +138,29 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
 
   ctx.backButton.register(() => ctx.nav.go('dashboard'));
   ctx.appState.extras = true;
+  // fixed for the visit: a screen left open past midnight still calls the opening day today
+  const now = new Date(ctx.clock.now());
+  today = ctx.helper.formatDate(now);
+  yesterday = ctx.helper.formatDate(subDays(now, 1));
   const stored = ctx.store.getObject<Center>(StoreKeys.assignCenter);
-  vm.assignCenter =
-    isRecord(stored) && typeof stored.id === 'string' && stored.id !== '' ? stored : undefined;
-  if (!vm.assignCenter) {
+  const usable = isRecord(stored) && typeof stored.id === 'string' && stored.id !== '' ? stored : undefined;
+  const noCenter = () =>
     void ctx.ui.messageBox('No center assigned to you').then(() => {
       if (!left) ctx.nav.go('dashboard');
     });
-  } else {
+  if (usable) {
+    vm.assignCenter = usable;
     loadList();
-    // fixed for the visit: a screen left open past midnight still calls the opening day today
-    const now = new Date(ctx.clock.now());
-    today = ctx.helper.formatDate(now);
-    yesterday = ctx.helper.formatDate(subDays(now, 1));
+  } else if (ctx.store.get(StoreKeys.assignCenter) === null) {
+    noCenter();
+  } else {
+    // a damaged value: the center is read again from the in-charge's own record
+    void assignedCenter(ctx).then((center) => {
+      if (left) return;
+      vm.assignCenter = center;
+      if (center) loadList();
+      else noCenter();
+    });
   }
 
   return { vm, addCashUpdate, retry: loadList };
