@@ -336,6 +336,40 @@ describe('extendBookingPaymentController: confirming', () => {
     expect(h.ui.loading.visible).toBe(false);
   });
 
+  type Wire = { status: number; body: unknown } | 'no-reply';
+  it.each<{ wire: string; answer: Wire; commits: boolean }>([
+    {
+      wire: "a portal's page (200), not stored",
+      answer: { status: 200, body: '<html>Wi-Fi login</html>' },
+      commits: false,
+    },
+    { wire: 'an empty 200, stored', answer: { status: 200, body: '' }, commits: true },
+    { wire: 'JSON cut short, stored', answer: { status: 200, body: '{"id":"5f' }, commits: true },
+    { wire: 'a dropped connection', answer: 'no-reply', commits: false },
+    { wire: 'dropped after the commit', answer: 'no-reply', commits: true },
+  ])('$wire: the booking is read back; extended once, or "Failed"', async ({ answer, commits }) => {
+    const { h, screen } = await priced();
+    let held: Booking | undefined;
+    h.backend.replyWith('PUT', 'bookings', (request) => {
+      if (commits) held = request.body as Booking;
+      return answer;
+    });
+    h.backend.replyWith('GET', 'bookings', () => ({ status: 200, body: { results: [held ?? aBooking()] } }));
+    await screen.confirmBooking();
+    await h.settle();
+    const told = h.ui.shown.filter((m) => m.kind !== 'confirm');
+    expect(told[0]).toEqual(
+      commits
+        ? { kind: 'alert', title: 'Please note', text: EXTENDED_TEXT }
+        : { kind: 'messageBox', text: 'Failed' },
+    );
+    expect(told).toHaveLength(1);
+    expect(h.backend.requests('PUT', 'bookings')).toHaveLength(1);
+    expect(h.backend.requests('POST', 'sendExtensionMessage')).toHaveLength(commits ? 1 : 0);
+    expect(h.current()).toBe(commits ? 'dashboard' : 'extendBookingPayment');
+    expect(h.store.get('currentBooking') === null).toBe(commits);
+  });
+
   it('Cancel changes nothing', async () => {
     const { h, screen } = await priced();
     h.ui.answers.push(false);

@@ -459,6 +459,90 @@ describe('ciBookingEndTripCtrl: final save', () => {
     expect(h.backend.requests('POST', 'sendEndTripMessage')).toHaveLength(settled ? 1 : 0);
   });
 
+  // What reaches the in-charge for each fault on the wire, and what the server then holds: a save
+  // counts only once the server's own answer, or its record read back, says it is stored.
+  type Wire = { status: number; body: unknown; delayMs?: number } | 'no-reply';
+  it.each<{ wire: string; answer: Wire; commits: boolean; saved: boolean; text?: string }>([
+    {
+      wire: "a portal's page (200)",
+      answer: { status: 200, body: '<html>Wi-Fi login</html>' },
+      commits: false,
+      saved: false,
+    },
+    {
+      wire: 'JSON cut short, saved',
+      answer: { status: 200, body: '{"id":"b1","curr' },
+      commits: true,
+      saved: true,
+    },
+    { wire: 'an empty 200, saved', answer: { status: 200, body: '' }, commits: true, saved: true },
+    {
+      wire: "a 500 in the server's words",
+      answer: { status: 500, body: { error: { errorcode: 'internal', message: 'Database unavailable' } } },
+      commits: false,
+      saved: false,
+      text: 'Database unavailable',
+    },
+    { wire: 'a dropped connection', answer: 'no-reply', commits: false, saved: false },
+    { wire: 'dropped after the commit', answer: 'no-reply', commits: true, saved: true },
+    {
+      wire: 'a 10 s delay',
+      answer: { status: 200, body: { id: 'b1' }, delayMs: 10_000 },
+      commits: true,
+      saved: true,
+    },
+  ])('$wire: one message, the form kept unless stored', async ({ answer, commits, saved, text }) => {
+    const { h, screen } = await filledIn();
+    h.backend.reply('POST', 'sendEndTripMessage', 200, {});
+    let held: Booking | undefined;
+    const delayed = answer !== 'no-reply' && answer.delayMs !== undefined ? answer : undefined;
+    const late = delayed !== undefined;
+    if (!late) {
+      h.backend.replyWith('PUT', 'bookings', (request) => {
+        const body = request.body as Booking;
+        if (commits)
+          held = {
+            id: 'b1',
+            currentStatus: 'Completed',
+            endTrip: { actualEndTrip: body.endTrip!.actualEndTrip },
+          };
+        return answer;
+      });
+    }
+    const readBack = () => ({
+      status: 200,
+      body: { results: held ? [held] : [{ id: 'b1', currentStatus: 'Ongoing' }] },
+    });
+    h.backend.replyWith('GET', 'bookings/completed', () => ({
+      status: 200,
+      body: { results: held ? [held] : [] },
+    }));
+    h.backend.replyWith('GET', 'bookings', readBack);
+    const before = JSON.parse(JSON.stringify(screen.vm.booking));
+    const saving = screen.saveBookingData();
+    if (delayed) {
+      await h.settle();
+      await h.platform.time.advance(delayed.delayMs!);
+      await h.backend.answer('PUT', 'bookings', delayed.status, delayed.body);
+    }
+    await saving;
+    await h.settle();
+    const messages = h.ui.shown.filter((m) => m.kind !== 'confirm');
+    expect(messages).toEqual([
+      saved
+        ? { kind: 'alert', title: 'Success', text: 'Saved...!!!' }
+        : {
+            kind: 'alert',
+            title: 'Error',
+            text: text ?? 'Some Error Occurred, Please try again later....!!',
+          },
+    ]);
+    expect(h.current()).toBe(saved ? 'centerBookings' : 'bookingEndTrip');
+    if (!saved) expect(JSON.parse(JSON.stringify(screen.vm.booking))).toEqual(before);
+    expect(h.backend.requests('POST', 'sendEndTripMessage')).toHaveLength(saved ? 1 : 0);
+    expect(h.ui.loading.visible).toBe(false);
+  });
+
   it('a second tap while the confirmation is open asks once and saves once', async () => {
     const { h, screen } = await filledIn();
     h.backend.reply('PUT', 'bookings', 200, { id: 'b1' });

@@ -465,6 +465,46 @@ describe('ciBookingStartTripCtrl: saving the form', () => {
     expect(h.backend.requests('POST', 'sendStartTripMessage')).toHaveLength(started ? 1 : 0);
   });
 
+  type Wire = { status: number; body: unknown } | 'no-reply';
+  it.each<{ wire: string; answer: Wire; commits: boolean }>([
+    {
+      wire: "a portal's page (200), not stored",
+      answer: { status: 200, body: '<html>Wi-Fi login</html>' },
+      commits: false,
+    },
+    { wire: 'JSON cut short, stored', answer: { status: 200, body: '{"id":"' }, commits: true },
+    { wire: 'an empty 200, stored', answer: { status: 200, body: '' }, commits: true },
+    {
+      wire: "a proxy's 502 page, stored",
+      answer: { status: 502, body: '<h1>Bad Gateway</h1>' },
+      commits: true,
+    },
+    { wire: 'dropped after the commit', answer: 'no-reply', commits: true },
+  ])(
+    '$wire: the booking is read back and the in-charge told what is true, once',
+    async ({ answer, commits }) => {
+      const { h, screen } = await open({ booking: aBooking({ startTrip: completeForm() }) });
+      h.backend.replyWith('PUT', 'bookings', () => answer);
+      h.backend.replyWith('GET', 'bookings', () => {
+        const sent = saved(h)[0]!;
+        return {
+          status: 200,
+          body: { results: [commits ? { ...sent, startTrip: {} } : aBooking({ startTrip: completeForm() })] },
+        };
+      });
+      h.backend.reply('POST', 'sendStartTripMessage', 200, {});
+      await screen.saveBookingData();
+      await h.settle();
+      expect(h.current()).toBe(commits ? 'centerBookings' : 'bookingStartTrip');
+      expect(alerts(h)).toEqual([
+        commits
+          ? { kind: 'alert', title: 'Success', text: 'Ride Started..!' }
+          : { kind: 'alert', title: 'Error', text: 'Some Error Occurred, Please try again later....!!' },
+      ]);
+      if (!commits) expect(screen.vm.booking!.startTrip).toMatchObject(completeForm());
+    },
+  );
+
   it('a second tap while the save runs sends nothing more', async () => {
     const { h, screen } = await open({ booking: aBooking({ startTrip: completeForm() }) });
     const first = screen.saveBookingData();
