@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Route } from 'playwright-core';
 import { format } from 'date-fns';
 import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
@@ -694,56 +694,79 @@ describe('a customer books a ride', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a booking whose reply is lost is said so, and looked up before it is sent again: booked once', async () => {
-    const { page, context } = await journeyPage(browser, inJaipur);
-    const { customer, day } = await toListingAtMiRoad(page, 8);
-    await group(page, 'Zephyr').first().click();
-    await page.locator('[data-test=confirm-bike]').click();
-    await waitForScreen(page, /#\/bookingPayment/, 'Payment');
-    const start = at(day, 10).toISOString();
-    const mine = () =>
-      stack.records(
-        'bookings',
-        "user_id = ? AND json_extract(doc, '$.bookingTimestamps.startTrip') = ?",
-        customer.id,
-        start,
+  // the server books it, but the phone gets no booking back: the connection drops, or a portal
+  // answers with its own page
+  it.each<{ wire: string; daysAhead: number; lose: (route: Route) => Promise<void> }>([
+    {
+      wire: 'the connection drops after the commit',
+      daysAhead: 8,
+      lose: (route) => route.abort('connectionreset'),
+    },
+    {
+      wire: "a portal's page comes back with status 200",
+      daysAhead: 9,
+      lose: (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<html><body>Sign in to the Wi-Fi</body></html>',
+        }),
+    },
+    {
+      wire: 'the reply is cut short',
+      daysAhead: 10,
+      lose: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"id":"' }),
+    },
+  ])(
+    '$wire: the booking is looked up, confirmed once, and its confirmation shows',
+    async ({ daysAhead, lose }) => {
+      const { page, context, errors } = await journeyPage(browser, inJaipur);
+      const { customer, day } = await toListingAtMiRoad(page, daysAhead);
+      await group(page, 'Zephyr').first().click();
+      await page.locator('[data-test=confirm-bike]').click();
+      await waitForScreen(page, /#\/bookingPayment/, 'Payment');
+      const start = at(day, 10).toISOString();
+      const mine = () =>
+        stack.records(
+          'bookings',
+          "user_id = ? AND json_extract(doc, '$.bookingTimestamps.startTrip') = ?",
+          customer.id,
+          start,
+        );
+
+      let posts = 0;
+      await page.route(
+        (url) => url.pathname.endsWith('/bookings'),
+        async (route) => {
+          if (route.request().method() !== 'POST') return route.continue();
+          posts += 1;
+          await route.fetch();
+          await lose(route);
+        },
       );
-
-    // the server books it, but its reply never reaches the phone
-    let posts = 0;
-    await page.route(
-      (url) => url.pathname.endsWith('/bookings'),
-      async (route) => {
-        if (route.request().method() !== 'POST') return route.continue();
-        posts += 1;
-        await route.fetch();
-        await route.abort('connectionreset');
-      },
-    );
-    const done = page.locator('[data-test=done]');
-    await page.locator('[data-test=acceptance]').click();
-    await until('"Done" enabled', async () => (await done.getAttribute('disabled')) === null);
-    await done.click();
-    await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
-    await expectPopup(page, {
-      kind: 'app-alert',
-      header: 'Please note',
-      message: 'Your booking could not be confirmed. Please check your connection and try again.',
-    });
-    expect(mine()).toHaveLength(1);
-    await page.unrouteAll();
-
-    // trying again finds the booking instead of sending it a second time
-    await done.click();
-    await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
-    await expectPopup(page, {
-      kind: 'app-alert',
-      header: 'Please note',
-      message: 'Your Booking Has Been Done Successfully...!!',
-    });
-    await pastConfirmation(page);
-    expect(posts).toBe(1);
-    expect(mine()).toHaveLength(1);
-    await context.close();
-  });
+      const done = page.locator('[data-test=done]');
+      await page.locator('[data-test=acceptance]').click();
+      await until('"Done" enabled', async () => (await done.getAttribute('disabled')) === null);
+      await done.click();
+      await confirmPopup(page, { header: 'Confirm', message: 'Are you sure ?' });
+      await expectPopup(page, {
+        kind: 'app-alert',
+        header: 'Please note',
+        message: 'Your Booking Has Been Done Successfully...!!',
+      });
+      const [booked] = mine();
+      expect(mine()).toHaveLength(1);
+      await waitForScreen(page, /#\/bookingConfirmed\//, 'Booking Confirmed');
+      expect(page.url()).toContain(String(booked!.id));
+      await page.unrouteAll();
+      await page.locator('[data-test=confirmed-done]').click();
+      await backOnDashboard(page);
+      expect(posts).toBe(1);
+      expect(mine()).toHaveLength(1);
+      await context.close();
+      expect(
+        errors.filter((e) => !/ERR_CONNECTION_RESET|ERR_FAILED|Failed to load resource/.test(e)),
+      ).toEqual([]);
+    },
+  );
 });
