@@ -20,6 +20,7 @@ const suites = [
   'concurrency',
   'dbFaults',
   'logging',
+  'idempotency',
   'migrations',
   'sessions',
   'users',

@@ -25,11 +25,15 @@ let database: { url: string; drop(): Promise<void> } | undefined;
 const url = (path: string) =>
   `${server.url}api/v1.0/${path.startsWith('userlogin') ? '' : `${TENANT}/`}${path}`;
 
-async function send(path: string, init: { method?: string; token?: string; body?: unknown } = {}) {
+async function send(
+  path: string,
+  init: { method?: string; token?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
   const reply = await fetch(url(path), {
     method: init.method ?? 'GET',
     headers: {
       ...headers(init.token),
+      ...init.headers,
       ...(init.body !== undefined ? { 'content-type': 'application/json' } : {}),
     },
     ...(init.body !== undefined ? { body: JSON.stringify(init.body) } : {}),
@@ -109,6 +113,44 @@ describe('several server processes over one database', () => {
       expect(
         await db.get("SELECT count(*) AS n FROM bookings WHERE bike_id = ? AND list = 'main'", [bike.id]),
       ).toEqual({ n: 1 });
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('one cash report sent 20 times at once with one Idempotency-Key, over all processes, is added once', async () => {
+    const login = await send('userlogin', {
+      method: 'POST',
+      body: { email: ACCOUNTS.incharge.email, password: ACCOUNTS.incharge.password, tenant: TENANT },
+    });
+    const token = String(login.body.token);
+    const center = (login.body.results as { assignCenter: { id: string; name: string } }).assignCenter;
+    const today = new Date();
+    const date = [today.getUTCDate(), today.getUTCMonth() + 1]
+      .map((n) => String(n).padStart(2, '0'))
+      .concat(String(today.getUTCFullYear()))
+      .join('-');
+    const report = { selectedDay: 'Today', date, paytm: 1, cash: 2, total: 3, assignCenter: center };
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        send('cashUpdate', {
+          method: 'POST',
+          token,
+          body: report,
+          headers: { 'idempotency-key': 'cash-report-0001' },
+        }),
+      ),
+    );
+    expect(new Set(replies.map((r) => r.worker)).size).toBe(PROCESSES);
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    expect(new Set(replies.map((r) => JSON.stringify(r.body))).size).toBe(1);
+    const db = openEngine({ dbFile: join(dir, 'cluster.sqlite'), databaseUrl: database?.url });
+    try {
+      expect(await db.get('SELECT count(*) AS n FROM cash_updates WHERE center_id = ?', [center.id])).toEqual(
+        {
+          n: 1,
+        },
+      );
     } finally {
       await db.close();
     }

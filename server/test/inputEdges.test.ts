@@ -347,8 +347,8 @@ describe('stored users from before the rules', () => {
       lastLocation: { lat: 15, long: 73, city: 'Panjim', raw: { huge: 'x'.repeat(10_000) } },
     };
     await write(s, 'UPDATE users SET doc = ? WHERE id = ?', JSON.stringify(old), other.id);
-    // as a database from before that step: it has had every step but the last
-    await write(s, 'DELETE FROM schema_version WHERE version = 2');
+    // as a database from before that step: it has had the steps before it, and none after
+    await write(s, 'DELETE FROM schema_version WHERE version >= 2');
     s = await s.restart();
     expect(await docOf(s, 'users', other.id)).toMatchObject({
       emailId: 'ärger.y@example.com',

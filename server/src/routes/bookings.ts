@@ -7,6 +7,7 @@ import { getDoc, parseDoc, type Doc } from '../db';
 import { iso, parseDateTime } from '../dates';
 import { ApiError, badRequest, forbidden } from '../errors';
 import type { DbCounters } from '../limiter';
+import { once } from '../idempotency';
 import { newId, isId } from '../ids';
 import { hasRiderGrant, useRiderGrant } from '../otp';
 import { TENANT_API } from '../paths';
@@ -836,22 +837,24 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
     async (request) => {
       const me = caller(request);
       const body = bodyOf(request);
-      return runTransaction(ctx, async () => {
-        const row = await loadBooking(ctx, body.id);
-        if (!row) throw badRequest('Booking not found', 'unknownBooking');
-        if (!isInCharge(me)) {
-          if (ownerOf(row.doc) !== me.id) throw forbidden('You can only change your own bookings');
-          const doc = await customerUpdate(ctx, me, row, body);
-          if (doc !== row.doc)
-            await saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
+      return runTransaction(ctx, () =>
+        once(ctx, request, async () => {
+          const row = await loadBooking(ctx, body.id);
+          if (!row) throw badRequest('Booking not found', 'unknownBooking');
+          if (!isInCharge(me)) {
+            if (ownerOf(row.doc) !== me.id) throw forbidden('You can only change your own bookings');
+            const doc = await customerUpdate(ctx, me, row, body);
+            if (doc !== row.doc)
+              await saveBooking(ctx, row.id, row.list, { ...doc, updatedAt: iso(ctx.clock.now()) });
+            return updateReply(doc);
+          }
+          if (row.list !== 'main' && row.list !== 'unresolved')
+            throw badRequest('This booking can no longer be changed', 'bookingClosed');
+          const { doc, list } = await staffUpdate(ctx, me, row, body, 'update');
+          await saveBooking(ctx, row.id, list, doc);
           return updateReply(doc);
-        }
-        if (row.list !== 'main' && row.list !== 'unresolved')
-          throw badRequest('This booking can no longer be changed', 'bookingClosed');
-        const { doc, list } = await staffUpdate(ctx, me, row, body, 'update');
-        await saveBooking(ctx, row.id, list, doc);
-        return updateReply(doc);
-      });
+        }),
+      );
     },
   );
 
@@ -862,14 +865,16 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
     app.put(`${TENANT_API}/${path}`, updateOptions('incharge'), async (request) => {
       const me = caller(request);
       const body = bodyOf(request);
-      return runTransaction(ctx, async () => {
-        const row = await loadBooking(ctx, body.id);
-        if (!row || row.list !== 'unresolved')
-          throw badRequest('This booking is not unresolved', 'notUnresolved');
-        const { doc, list } = await staffUpdate(ctx, me, row, body, mode);
-        await saveBooking(ctx, row.id, list, doc);
-        return updateReply(doc);
-      });
+      return runTransaction(ctx, () =>
+        once(ctx, request, async () => {
+          const row = await loadBooking(ctx, body.id);
+          if (!row || row.list !== 'unresolved')
+            throw badRequest('This booking is not unresolved', 'notUnresolved');
+          const { doc, list } = await staffUpdate(ctx, me, row, body, mode);
+          await saveBooking(ctx, row.id, list, doc);
+          return updateReply(doc);
+        }),
+      );
     });
   }
 

@@ -5,6 +5,7 @@ import type { ServerContext } from '../context';
 import { getDoc, insertDoc, type Doc } from '../db';
 import { iso, parseDateTime, parseDayStamp } from '../dates';
 import { badRequest } from '../errors';
+import { once } from '../idempotency';
 import { newId } from '../ids';
 import { TENANT_API } from '../paths';
 import { CASH_CEILING, isCashAmount } from '../../../shared/cashAmount';
@@ -290,15 +291,17 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
         createdAt: iso(now),
       };
       // look and add in one transaction: two reports of one day at once get the same answer
-      return ctx.db.transaction(async () => {
-        const exists = await ctx.db.get(
-          'SELECT 1 AS found FROM cash_updates WHERE center_id = ? AND day = ?',
-          [centerId, String(body.date)],
-        );
-        if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
-        await insertDoc(ctx.db, 'cash_updates', doc);
-        return doc;
-      });
+      return ctx.db.transaction(() =>
+        once(ctx, request, async () => {
+          const exists = await ctx.db.get(
+            'SELECT 1 AS found FROM cash_updates WHERE center_id = ? AND day = ?',
+            [centerId, String(body.date)],
+          );
+          if (exists) throw badRequest('Data for selected day already exists..!!', 'duplicateDay');
+          await insertDoc(ctx.db, 'cash_updates', doc);
+          return doc;
+        }),
+      );
     },
   );
 }

@@ -40,4 +40,19 @@ export const STEPS: readonly Step[] = [
     sql: () => '',
     records: { table: 'users', rewrite: tidiedUser },
   },
+  {
+    version: 3,
+    name: 'idempotency keys',
+    // the results of writes a phone may repeat, by the caller's key, kept for a day
+    sql: (d) => `
+      CREATE TABLE IF NOT EXISTS idempotency_keys (
+        user_id TEXT NOT NULL,
+        key TEXT NOT NULL,
+        request_hash TEXT NOT NULL,
+        reply TEXT NOT NULL,
+        created_ms ${d.bigint} NOT NULL,
+        PRIMARY KEY (user_id, key)
+      );
+      CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys (created_ms);`,
+  },
 ];
