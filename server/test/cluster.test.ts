@@ -124,7 +124,8 @@ describe('several server processes over one database', () => {
       body: { email: ACCOUNTS.incharge.email, password: ACCOUNTS.incharge.password, tenant: TENANT },
     });
     const token = String(login.body.token);
-    const center = (login.body.results as { assignCenter: { id: string; name: string } }).assignCenter;
+    const center = (login.body.results as unknown as { assignCenter: { id: string; name: string } })
+      .assignCenter;
     const today = new Date();
     const date = [today.getUTCDate(), today.getUTCMonth() + 1]
       .map((n) => String(n).padStart(2, '0'))

@@ -7,6 +7,7 @@ import type { Settings } from '../services/settings';
 import type { AppEvents } from './appEvents';
 import type { AppState } from './appState';
 import type { Camera } from './camera';
+import type { Outbox } from '../outbox/outbox';
 import type { RunScope } from './runScope';
 import type { ScreenContext } from './screenContext';
 import type { SideMenuController } from './sideMenuTypes';
@@ -33,6 +34,8 @@ export interface AppRun {
   sideMenu?: SideMenuController;
   /** settles once the side menu's controller has run */
   sideMenuReady?: Promise<SideMenuController>;
+  /** the in-charge's outbox of this run: loaded and started on first use, stopped with the run */
+  outbox(): Promise<Outbox>;
   /** the context handed to the controller of a screen entry */
   contextFor(entry: ScreenEntry): ScreenContext;
   /** settles when the platform-ready work is done */

@@ -10,6 +10,10 @@ export interface AppState {
   /** true after a timing request to the backend failed, until the next figure arrives */
   serverUnreachable?: boolean;
   nativeShare?: () => void;
+  /** the in-charge's hand-overs kept on the phone that have not gone through yet */
+  outboxWaiting?: number;
+  /** the bookings those hand-overs are for, marked on the board */
+  outboxBookings?: string[];
 }
 
 export function createAppState(): AppState {

@@ -18,6 +18,7 @@ import type {
   UiPort,
   AppLifecyclePort,
 } from '../platform/ports';
+import type { Outbox } from '../outbox/outbox';
 
 /** The device services a screen may use. */
 export interface DeviceServices {
@@ -55,6 +56,8 @@ export interface ScreenContext {
   appTimers: TimersPort;
   settings: Settings;
   backButton: ScreenBackButton;
+  /** the in-charge's outbox of this run, loaded on first use */
+  outbox?: () => Promise<Outbox>;
   /** runs when the screen is left; timers and subscriptions a screen starts are stopped here */
   onLeave(cleanup: () => void): void;
 }

@@ -63,6 +63,7 @@ export function createScreenContext(run: AppRun, entry: ScreenEntry): ScreenCont
       registerDefault: () => register(() => (nav.hasPrevious() ? nav.back() : nav.go('dashboard'))),
       register,
     },
+    outbox: () => run.outbox(),
     onLeave: (cleanup) => void entry.cleanups.push(cleanup),
   };
 }

@@ -13,6 +13,7 @@ import { dashboardArrivalRules, trackMessages } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
 import type { LatencyMonitor } from './latencyMonitor';
 import type { AppRun, RunBase, StartOptions } from './appRun';
+import type { Outbox } from '../outbox/outbox';
 import { loadOnce } from '../platform/loadOnce';
 
 // The code every run uses, imported by the first run and handed to the later ones as it is.
@@ -21,6 +22,7 @@ const backendModules = loadOnce(() => Promise.all([import('./backend'), import('
 const sideMenuModule = loadOnce(() => import('./indexCtrl'));
 const latencyModule = loadOnce(() => import('./latencyMonitor'));
 const shareModule = loadOnce(() => import('./share'));
+const outboxModule = loadOnce(() => import('./outboxRun'));
 
 /** Start-up, in its fixed order. Throws a SettingsError when the deployment settings are unusable. */
 export async function startApp(platform: Platform, options: StartOptions): Promise<AppRun> {
@@ -103,6 +105,8 @@ function startRun(base: RunBase): AppRun {
   platform.backButton.register(0, () => (nav.hasPrevious() ? nav.back() : nav.go('dashboard')));
 
   let monitor: LatencyMonitor | null = null;
+  let outbox: Promise<Outbox> | null = null;
+  let startedOutbox: Outbox | null = null;
   const run: AppRun = {
     id: ++runCount,
     platform,
@@ -116,6 +120,11 @@ function startRun(base: RunBase): AppRun {
     helperReady,
     backendReady: backend,
     camera: createCamera(platform.camera),
+    outbox: () =>
+      (outbox ??= scope
+        .live(outboxModule())
+        .then(({ startOutbox }) => scope.live(startOutbox(run)))
+        .then((started) => (startedOutbox = started))),
     contextFor: (entry) => createScreenContext(run, entry),
     ready: Promise.resolve(),
     base,
@@ -123,6 +132,7 @@ function startRun(base: RunBase): AppRun {
     end() {
       nav.end();
       monitor?.stop();
+      startedOutbox?.stop();
       scope.end();
     },
   };

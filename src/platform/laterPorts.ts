@@ -1,4 +1,4 @@
-import type { FileSharePort, RemindersPort } from './ports';
+import type { FileSharePort, NetworkPort, OutboxStorePort, RemindersPort } from './ports';
 import { isNative } from './isNative';
 
 /**
@@ -8,6 +8,8 @@ import { isNative } from './isNative';
 
 let reminders: Promise<RemindersPort> | null = null;
 let files: Promise<FileSharePort> | null = null;
+let outbox: Promise<OutboxStorePort> | null = null;
+let network: Promise<NetworkPort> | null = null;
 
 export function remindersPort(): Promise<RemindersPort> {
   reminders ??= isNative()
@@ -23,7 +25,28 @@ export function fileSharePort(): Promise<FileSharePort> {
   return files;
 }
 
-export function useLaterPorts(ports: { reminders?: RemindersPort; files?: FileSharePort }): void {
+export function outboxStorePort(): Promise<OutboxStorePort> {
+  outbox ??= isNative()
+    ? import('./native/outboxStore').then((m) => m.nativeOutboxStore)
+    : import('./web/outboxStore').then((m) => m.createWebOutboxStore());
+  return outbox;
+}
+
+export function networkPort(): Promise<NetworkPort> {
+  network ??= isNative()
+    ? import('./native/network').then((m) => m.nativeNetwork)
+    : import('./web/network').then((m) => m.webNetwork);
+  return network;
+}
+
+export function useLaterPorts(ports: {
+  reminders?: RemindersPort;
+  files?: FileSharePort;
+  outbox?: OutboxStorePort;
+  network?: NetworkPort;
+}): void {
   reminders = ports.reminders ? Promise.resolve(ports.reminders) : null;
   files = ports.files ? Promise.resolve(ports.files) : null;
+  outbox = ports.outbox ? Promise.resolve(ports.outbox) : null;
+  network = ports.network ? Promise.resolve(ports.network) : null;
 }

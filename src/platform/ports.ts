@@ -110,6 +110,25 @@ export interface RemindersPort {
   onTap(handler: (notice: ReminderNotice) => void): () => void;
 }
 
+/**
+ * Where the hand-overs waiting to be sent are kept, across closing the app and restarts. Like the
+ * reminders, a later port (src/platform/laterPorts.ts): only the in-charge's code uses it. Records
+ * are plain data (texts, numbers, lists, records); a damaged one is for the reader to drop.
+ */
+export interface OutboxStorePort {
+  all(): Promise<unknown[]>;
+  put(record: { id: string }): Promise<void>;
+  remove(id: string): Promise<void>;
+}
+
+/** Whether the device has a network, and the moments worth trying the network again. */
+export interface NetworkPort {
+  /** false only when the device knows it has no network at all */
+  online(): boolean;
+  /** the network came back, or the app came to the front again; returns the way to stop listening */
+  onChance(handler: () => void): () => void;
+}
+
 export interface KeyboardPort {
   isAvailable(): boolean;
   hideAccessoryBar(): void;

@@ -1,5 +1,5 @@
 import type { EndpointContext } from './endpoint';
-import { tenantUrl, withTenant } from './endpoint';
+import { tenantUrl, withTenant, writeHeaders, type WriteOptions } from './endpoint';
 import { scannedIdSegment } from './queryString';
 import type {
   Booking,
@@ -25,9 +25,9 @@ export interface BookingService {
   search(query: BookingSearchQuery): Promise<ListResult<Booking>>;
   /** the text read from a QR code; a text that cannot be a booking id finds nothing without a request */
   getBookingById(scannedText: string): Promise<ListResult<Booking>>;
-  updateBooking(booking: Booking): Promise<Booking>;
-  updateUnresolvedBooking(booking: Booking): Promise<Booking>;
-  resolveUnresolvedBookings(record: UnresolvedResolution): Promise<unknown>;
+  updateBooking(booking: Booking, options?: WriteOptions): Promise<Booking>;
+  updateUnresolvedBooking(booking: Booking, options?: WriteOptions): Promise<Booking>;
+  resolveUnresolvedBookings(record: UnresolvedResolution, options?: WriteOptions): Promise<unknown>;
   /** only the booking's `id` travels, in the path; no body */
   deleteBooking(booking: Pick<Booking, 'id'>): Promise<unknown>;
   sendOTP(rider: RiderDetails): Promise<unknown>;
@@ -84,8 +84,11 @@ export function createBookingService(ctx: EndpointContext): BookingService {
   const post = (path: string, record: object, accepts: ReplyCheck = completion) =>
     client.post(tenantUrl(ctx, path), withTenant(ctx, record), { accepts });
   // a save answers with the booking it saved
-  const put = <T>(path: string, record: { id?: unknown }) =>
-    client.put<T>(tenantUrl(ctx, path), withTenant(ctx, record), { accepts: savedRecord(record.id) });
+  const put = <T>(path: string, record: { id?: unknown }, options?: WriteOptions) =>
+    client.put<T>(tenantUrl(ctx, path), withTenant(ctx, record), {
+      accepts: savedRecord(record.id),
+      headers: writeHeaders(options),
+    });
   const list = (path: string, query?: object) =>
     client.get<ListResult<Booking>>(tenantUrl(ctx, path, query), { accepts: listReply });
 
@@ -101,9 +104,9 @@ export function createBookingService(ctx: EndpointContext): BookingService {
       if (segment === undefined) return Promise.resolve(foundNothing());
       return list(`bookings/${segment}`);
     },
-    updateBooking: (booking) => put('bookings', booking),
-    updateUnresolvedBooking: (booking) => put('bookings/unresolved', booking),
-    resolveUnresolvedBookings: (record) => put('bookings/unresolved/resolve', record),
+    updateBooking: (booking, options) => put('bookings', booking, options),
+    updateUnresolvedBooking: (booking, options) => put('bookings/unresolved', booking, options),
+    resolveUnresolvedBookings: (record, options) => put('bookings/unresolved/resolve', record, options),
     deleteBooking(booking) {
       // Ids are 24 hex characters, which encoding leaves as they are; anything else stays in its segment.
       const segment = scannedIdSegment(booking?.id);

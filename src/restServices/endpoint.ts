@@ -21,3 +21,13 @@ export function withTenant<T>(ctx: EndpointContext, record: T): T & { tenant: st
   }
   return record as T & { tenant: string };
 }
+
+/** Options of a write that the phone may send again (a hand-over kept while offline). */
+export interface WriteOptions {
+  /** the same for every try of one write: the server applies it once and repeats its reply */
+  idempotencyKey?: string;
+}
+
+export function writeHeaders(options: WriteOptions | undefined): Record<string, string> | undefined {
+  return options?.idempotencyKey ? { 'Idempotency-Key': options.idempotencyKey } : undefined;
+}

@@ -32,6 +32,8 @@ export interface CallOptions {
   accepts?: ReplyCheck;
   /** a refusal of this call shows nothing and raises no app-wide event (the sign-out's own call) */
   quiet?: boolean;
+  /** the call's own headers, such as the idempotency key of a write that may be repeated */
+  headers?: Record<string, string>;
 }
 
 export interface HttpHooks {
@@ -104,7 +106,10 @@ export function createHttpClient(port: HttpPort, options: HttpClientOptions, hoo
     body: unknown,
     options: CallOptions,
   ): Promise<unknown> {
-    const headers: Record<string, string> = { Accept: 'application/json, text/plain, */*' };
+    const headers: Record<string, string> = {
+      Accept: 'application/json, text/plain, */*',
+      ...options.headers,
+    };
     let request: HttpRequest = { method, url, headers, timeoutMs };
     if (body !== undefined) {
       // JSON drops absent keys and writes dates in ISO 8601 UTC with milliseconds.

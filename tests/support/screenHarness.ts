@@ -9,6 +9,8 @@
  *   await h.settle();
  *   expect(h.ui.shown).toEqual([]);
  */
+import { startOutbox } from '../../src/app/outboxRun';
+import type { Outbox } from '../../src/outbox/outbox';
 import { createAppState, type AppState } from '../../src/app/appState';
 import type { ScreenContext } from '../../src/app/screenContext';
 import { createRunScope } from '../../src/app/runScope';
@@ -71,6 +73,7 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
 
   const settings = testSettings(options.settings);
   const appState = createAppState();
+  let outbox: Promise<Outbox> | null = null;
   const run: AppRun = {
     id: 1,
     platform: { ...platform, ui: messages },
@@ -82,6 +85,7 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
     api: backend.api,
     helper: createHelperService(store),
     camera: createCamera(platform.camera),
+    outbox: () => (outbox ??= startOutbox(run)),
     contextFor: (entry) => createScreenContext(run, entry),
     ready: Promise.resolve(),
     base: {
@@ -92,7 +96,10 @@ export async function openScreen(state: StateName, options: ScreenOptions = {}):
       options: { urlBar: { read: () => url, write: (next) => void (url = next) } },
     },
     scope: createRunScope(platform),
-    end: () => nav.end(),
+    end: () => {
+      nav.end();
+      void outbox?.then((o) => o.stop());
+    },
   };
 
   if (options.from) nav.go(options.from);
