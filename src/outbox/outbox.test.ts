@@ -1,39 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../tests/support/fakePlatform';
-import type { NetworkPort, OutboxStorePort } from '../platform/ports';
+import { FakeNetwork, MemoryOutboxStore as MemoryStore } from '../../tests/support/fakeOutbox';
 import { createOutbox, type Outbox, type OutboxDeps, type OutboxDraft } from './outbox';
 
 const SAVED_AT = '2026-03-10T07:58:00.000Z';
-
-/** The phone's store, kept between two outboxes as across a restart; `fail` makes its writes refuse. */
-class MemoryStore implements OutboxStorePort {
-  records = new Map<string, unknown>();
-  fail = false;
-  async all() {
-    return [...this.records.values()].map((r) => structuredClone(r));
-  }
-  async put(record: { id: string }) {
-    if (this.fail) throw new Error('disk full');
-    this.records.set(record.id, structuredClone(record));
-  }
-  async remove(id: string) {
-    this.records.delete(id);
-  }
-}
-
-class FakeNetwork implements NetworkPort {
-  up = true;
-  private handlers = new Set<() => void>();
-  online = () => this.up;
-  onChance(handler: () => void) {
-    this.handlers.add(handler);
-    return () => void this.handlers.delete(handler);
-  }
-  back(): void {
-    this.up = true;
-    for (const h of this.handlers) h();
-  }
-}
 
 interface Sent {
   call: string;

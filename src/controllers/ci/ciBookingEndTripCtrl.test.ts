@@ -5,6 +5,8 @@ import type { Bike, Booking, Center, TripEndForm } from '../../../shared/records
 import type { StateParams } from '../../routes/navigator';
 import { ciBookingEndTripCtrl, MAX_END_TRIP_PHOTOS, statusLabel } from './ciBookingEndTripCtrl';
 import { TRIP_CAMERA_OPTIONS } from './tripPictures';
+import { useLaterPorts } from '../../platform/laterPorts';
+import { FakeNetwork, MemoryOutboxStore } from '../../../tests/support/fakeOutbox';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -541,6 +543,67 @@ describe('ciBookingEndTripCtrl: final save', () => {
     if (!saved) expect(JSON.parse(JSON.stringify(screen.vm.booking))).toEqual(before);
     expect(h.backend.requests('POST', 'sendEndTripMessage')).toHaveLength(saved ? 1 : 0);
     expect(h.ui.loading.visible).toBe(false);
+  });
+
+  // A save that got no reply, and that the server does not hold, is kept on the phone with the
+  // key its first try carried; a refusal, or a phone that cannot keep it, says the save failed.
+  it.each<{ name: string; answer: 'no-reply' | 400; storeFails: boolean; kept: boolean }>([
+    { name: 'no reply', answer: 'no-reply', storeFails: false, kept: true },
+    { name: 'no reply, and the phone cannot keep it', answer: 'no-reply', storeFails: true, kept: false },
+    { name: 'a refusal', answer: 400, storeFails: false, kept: false },
+  ])('$name: kept on the phone $kept', async ({ answer, storeFails, kept }) => {
+    const store = new MemoryOutboxStore();
+    store.fail = storeFails;
+    const network = new FakeNetwork();
+    network.up = false;
+    useLaterPorts({ outbox: store, network });
+    try {
+      const { h, screen } = await filledIn();
+      h.backend.replyWith('PUT', 'bookings', () =>
+        answer === 'no-reply' ? 'no-reply' : { status: 400, body: { error: { message: 'Refused' } } },
+      );
+      h.backend.replyWith('GET', 'bookings/completed', () => 'no-reply');
+      h.backend.replyWith('GET', 'bookings', () => 'no-reply');
+      await screen.saveBookingData();
+      await h.settle();
+      const tried = h.backend.requests('PUT', 'bookings')[0]!;
+      const entries = [...store.records.values()] as Record<string, unknown>[];
+      if (kept) {
+        expect(h.ui.shown[1]).toEqual({
+          kind: 'alert',
+          title: 'Not sent yet',
+          text: 'Saved on this phone: it will be sent when the network is back',
+        });
+        expect(h.current()).toBe('centerBookings');
+        expect(entries).toEqual([
+          expect.objectContaining({
+            id: tried.headers['Idempotency-Key'],
+            kind: 'tripEnd',
+            bookingId: 'b1',
+            state: 'queued',
+            expectedStatus: 'Ongoing',
+            body: expect.objectContaining({
+              currentStatus: 'Completed',
+              endTrip: expect.objectContaining({ bikePhotos: ['PHOTO1'] }),
+            }),
+            followUp: {
+              kind: 'sendEndTripMessage',
+              message: { contactNumber: '9111111111', extraAmountCharges: 670, finalPrice: 499 },
+            },
+          }),
+        ]);
+        expect(h.appState.outboxWaiting).toBe(1);
+        expect(h.appState.outboxBookings).toEqual(['b1']);
+      } else {
+        expect(entries).toEqual([]);
+        expect(h.current()).toBe('bookingEndTrip');
+        expect(h.ui.shown[1]).toMatchObject({ kind: 'alert', title: 'Error' });
+      }
+      expect(tried.headers['Idempotency-Key']).toMatch(/^[a-z0-9]+-[0-9a-f]{24}$/);
+      h.run.end();
+    } finally {
+      useLaterPorts({});
+    }
   });
 
   it('a second tap while the confirmation is open asks once and saves once', async () => {

@@ -8,6 +8,8 @@ import { holdForEvidence } from './handOverEvidence';
 import { MESSAGE_FAILED_TITLE, isAnsweredFailure, readBack, sameMoment, tellSaveFailed } from './tripSave';
 import { handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tripForm';
 import { isRecord, resultsOf } from './bookingRows';
+import { handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
+import type { OutboxDraft } from '../../outbox/outbox';
 
 /** The trip end form always carries its picture list. */
 export type EndTripRecord = TripEndForm & { bikePhotos: string[] };
@@ -277,11 +279,17 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
         'actualTrip.endTime': savedAt,
       };
       const unresolved = bookingStatus === 'Unresolved';
+      const key = writeKey(ctx.clock.now());
       try {
-        if (unresolved) await ctx.api.bookingService.resolveUnresolvedBookings(body);
-        else await ctx.api.bookingService.updateBooking(body);
+        if (unresolved) await ctx.api.bookingService.resolveUnresolvedBookings(body, { idempotencyKey: key });
+        else await ctx.api.bookingService.updateBooking(body, { idempotencyKey: key });
       } catch (error) {
         if (isAnsweredFailure(error) || !(await wasStored(booking.id, savedAt))) {
+          if (!isAnsweredFailure(error) && (await keepOnPhone(ctx, keptEntry(key, booking, body, total)))) {
+            ctx.ui.hideLoading();
+            if (!left) ctx.nav.go('centerBookings');
+            return;
+          }
           ctx.ui.hideLoading();
           if (!left) tellSaveFailed(ctx, error);
           return;
@@ -298,6 +306,33 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
     } finally {
       saving = false;
     }
+  }
+
+  /** The final save as the phone keeps it when it got no reply. */
+  function keptEntry(key: string, booking: EndTripBooking, body: Booking, total: number): OutboxDraft {
+    const unresolved = bookingStatus === 'Unresolved';
+    return {
+      id: key,
+      kind: 'tripEnd',
+      route: unresolved ? 'resolveUnresolvedBookings' : 'updateBooking',
+      bookingId: booking.id,
+      title: 'Trip end',
+      detail: handOverDetail(booking),
+      body: body as Record<string, unknown>,
+      expectedStatus: 'Ongoing',
+      ...(unresolved
+        ? {}
+        : {
+            followUp: {
+              kind: 'sendEndTripMessage',
+              message: {
+                contactNumber: booking.userInfo?.contactNumber,
+                extraAmountCharges: total,
+                finalPrice: booking.finalPrice,
+              },
+            },
+          }),
+    };
   }
 
   /** A save whose reply was lost is looked for on the server before it is called failed. */

@@ -9,6 +9,8 @@ import {
   type PictureList,
 } from './ciBookingStartTripCtrl';
 import { TRIP_CAMERA_OPTIONS, pictureSource } from './tripPictures';
+import { useLaterPorts } from '../../platform/laterPorts';
+import { FakeNetwork, MemoryOutboxStore } from '../../../tests/support/fakeOutbox';
 
 // The fake clock starts here; booked starts are given relative to it.
 const NOW = Date.parse('2026-03-10T08:00:00.000Z');
@@ -504,6 +506,44 @@ describe('ciBookingStartTripCtrl: saving the form', () => {
       if (!commits) expect(screen.vm.booking!.startTrip).toMatchObject(completeForm());
     },
   );
+
+  it('a save that got no reply is kept on the phone with its first key, pictures and all', async () => {
+    const store = new MemoryOutboxStore();
+    const network = new FakeNetwork();
+    network.up = false;
+    useLaterPorts({ outbox: store, network });
+    try {
+      const { h, screen } = await open({ booking: aBooking({ startTrip: completeForm() }) });
+      h.backend.replyWith('PUT', 'bookings', () => 'no-reply');
+      h.backend.replyWith('GET', 'bookings', () => 'no-reply');
+      await screen.saveBookingData();
+      await h.settle();
+      expect(alerts(h)).toEqual([
+        {
+          kind: 'alert',
+          title: 'Not sent yet',
+          text: 'Saved on this phone: it will be sent when the network is back',
+        },
+      ]);
+      expect(h.current()).toBe('centerBookings');
+      const tried = h.backend.requests('PUT', 'bookings')[0]!;
+      expect([...store.records.values()]).toEqual([
+        expect.objectContaining({
+          id: tried.headers['Idempotency-Key'],
+          kind: 'tripStart',
+          expectedStatus: 'Booked',
+          body: expect.objectContaining({
+            currentStatus: 'Ongoing',
+            startTrip: expect.objectContaining(completeForm()),
+          }),
+          followUp: { kind: 'sendStartTripMessage', message: expect.any(Object) },
+        }),
+      ]);
+      h.run.end();
+    } finally {
+      useLaterPorts({});
+    }
+  });
 
   it('a second tap while the save runs sends nothing more', async () => {
     const { h, screen } = await open({ booking: aBooking({ startTrip: completeForm() }) });

@@ -16,6 +16,7 @@ import {
 } from './tripSave';
 import { NO_CENTER_MESSAGE, handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tripForm';
 import { isRecord } from './bookingRows';
+import { handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
 
 export { NO_CENTER_MESSAGE };
 export const CHANGE_BIKE_TITLE = 'Confirm';
@@ -276,15 +277,41 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     const { record, outcome } = recordToSave(booking);
     const { bookingService } = ctx.api;
     ctx.ui.showLoading();
+    const key = writeKey(ctx.clock.now());
+    const unresolved = bookingStatus === 'Unresolved';
+    const keep = () =>
+      keepOnPhone(ctx, {
+        id: key,
+        kind: 'tripStart',
+        route: unresolved ? 'updateUnresolvedBooking' : 'updateBooking',
+        bookingId: record.id,
+        title: 'Trip start',
+        detail: handOverDetail(record),
+        body: record as Record<string, unknown>,
+        expectedStatus: statusLabel(booking.currentStatus),
+        ...(outcome === 'started'
+          ? {
+              followUp: {
+                kind: 'sendStartTripMessage',
+                message: { contactNumber: record.userInfo?.contactNumber },
+              },
+            }
+          : {}),
+      });
+    const kept = () => {
+      ctx.ui.hideLoading();
+      saving = false;
+      if (!left) ctx.nav.go('centerBookings');
+    };
     let reply: unknown;
     try {
-      reply =
-        bookingStatus === 'Unresolved'
-          ? await bookingService.updateUnresolvedBooking(record)
-          : await bookingService.updateBooking(record);
+      reply = unresolved
+        ? await bookingService.updateUnresolvedBooking(record, { idempotencyKey: key })
+        : await bookingService.updateBooking(record, { idempotencyKey: key });
     } catch (error) {
       const answered = isAnsweredFailure(error);
       if (answered || !(await wasStored(record))) {
+        if (!answered && (await keep())) return kept();
         ctx.ui.hideLoading();
         saving = false;
         if (!left) tellSaveFailed(ctx, error);

@@ -3,6 +3,8 @@ import { openScreen, signedIn } from '../../../tests/support/screenHarness';
 import { TENANT } from '../../../tests/support/scriptedBackend';
 import type { CashUpdate, Center } from '../../../shared/records';
 import { ciCashUpdateCtrl } from './ciCashUpdateCtrl';
+import { useLaterPorts } from '../../platform/laterPorts';
+import { FakeNetwork, MemoryOutboxStore } from '../../../tests/support/fakeOutbox';
 
 // The harness clock starts at 2026-03-10T08:00Z: the 10th both in Kolkata (13:30) and New York (04:00).
 const TODAY = '10-03-2026';
@@ -150,6 +152,45 @@ describe('ciCashUpdateCtrl: adding a report', () => {
     expect(screen.vm.allCashUpdates).toHaveLength(2);
     expect(screen.vm.cashUpdateData).toEqual({ selectedDay: 'Today', paytm: 0, cash: 0, total: 0 });
     expect(h.ui.loading.visible).toBe(false);
+  });
+
+  it('keeps a report that got no reply on the phone, and takes no second one for that day meanwhile', async () => {
+    const store = new MemoryOutboxStore();
+    const network = new FakeNetwork();
+    network.up = false;
+    useLaterPorts({ outbox: store, network });
+    try {
+      const { h, screen } = await cashUpdate([aReport(YESTERDAY)]);
+      h.backend.replyWith('POST', 'cashUpdate', () => 'no-reply');
+      Object.assign(screen.vm.cashUpdateData!, { paytm: '150', cash: '250' });
+      await screen.addCashUpdate();
+      await h.settle();
+      expect(h.ui.shown[1]).toEqual({
+        kind: 'alert',
+        title: 'Not sent yet',
+        text: 'Saved on this phone: it will be sent when the network is back',
+      });
+      const tried = h.backend.requests('POST', 'cashUpdate')[0]!;
+      expect([...store.records.values()]).toEqual([
+        expect.objectContaining({
+          id: tried.headers['Idempotency-Key'],
+          kind: 'cashUpdate',
+          route: 'addCashUpdate',
+          body: expect.objectContaining({ date: TODAY, total: 400 }),
+        }),
+      ]);
+      expect(screen.vm.cashUpdateData).toEqual({ selectedDay: 'Today', paytm: 0, cash: 0, total: 0 });
+      await screen.addCashUpdate();
+      expect(h.ui.shown.at(-1)).toEqual({
+        kind: 'alert',
+        title: 'Sorry',
+        text: 'Data for selected day already exists..!!',
+      });
+      expect(h.backend.requests('POST', 'cashUpdate')).toHaveLength(1);
+      h.run.end();
+    } finally {
+      useLaterPorts({});
+    }
   });
 
   it('refuses a second report for today without a request, but takes yesterday’s', async () => {

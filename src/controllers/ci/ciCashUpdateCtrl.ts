@@ -7,6 +7,7 @@ import { StoreKeys } from '../../services/storeKeys';
 import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../../shared/records';
 import { readDecimal } from '../../services/tripCharges';
 import { isCashAmount } from '../../../shared/cashAmount';
+import { keepOnPhone, writeKey } from './keepOnPhone';
 
 /** The form: the amounts hold what was typed until they are sent. */
 export interface CashUpdateEntry {
@@ -88,6 +89,23 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
       });
   }
 
+  /** The days of this center's reports kept on the phone, not yet sent: each day has one report. */
+  async function waitingReportDates(): Promise<string[]> {
+    try {
+      const outbox = await ctx.outbox?.();
+      return (outbox?.entries ?? []).flatMap((e) =>
+        e.kind === 'cashUpdate' &&
+        isRecord(e.body.assignCenter) &&
+        e.body.assignCenter.id === vm.assignCenter?.id &&
+        typeof e.body.date === 'string'
+          ? [e.body.date]
+          : [],
+      );
+    } catch {
+      return [];
+    }
+  }
+
   async function addCashUpdate(entry: CashUpdateEntry | undefined = vm.cashUpdateData): Promise<void> {
     const center = vm.assignCenter;
     if (!entry || !center || adding) return;
@@ -102,7 +120,12 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
       }
       entry.date = day === 'Today' ? today : yesterday;
       entry.assignCenter = { id: center.id, name: center.name };
-      if ((vm.allCashUpdates ?? []).some((report) => report.date === entry.date)) {
+      const waiting = await waitingReportDates();
+      if (left) return;
+      if (
+        (vm.allCashUpdates ?? []).some((report) => report.date === entry.date) ||
+        waiting.includes(entry.date)
+      ) {
         void ctx.ui.alert(SORRY, 'Data for selected day already exists..!!');
         return;
       }
@@ -122,10 +145,22 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
         assignCenter: entry.assignCenter,
       };
       ctx.ui.showLoading();
+      const key = writeKey(ctx.clock.now());
       try {
-        await ctx.api.cashUpdateService.addCashUpdate(report);
-      } catch {
-        if (!left) void ctx.ui.alert(SORRY, CONNECTION_TROUBLE);
+        await ctx.api.cashUpdateService.addCashUpdate(report, { idempotencyKey: key });
+      } catch (error) {
+        const kept =
+          error === undefined &&
+          (await keepOnPhone(ctx, {
+            id: key,
+            kind: 'cashUpdate',
+            route: 'addCashUpdate',
+            title: 'Cash update',
+            detail: `${center.name ?? ''} · ${report.date ?? ''} · ₹${report.total}`,
+            body: report as unknown as Record<string, unknown>,
+          }));
+        if (kept && !left) vm.cashUpdateData = freshEntry();
+        if (!kept && !left) void ctx.ui.alert(SORRY, CONNECTION_TROUBLE);
         ctx.ui.hideLoading();
         return;
       }
