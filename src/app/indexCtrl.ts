@@ -20,11 +20,17 @@ const inChargeEntries: readonly MenuEntry[] = [
   everyone('Cash Update', 'cashUpdate'),
 ];
 
-/** The menu's entries, in order: the in-charge's three follow "Dashboard". */
-export function menuEntries(isCI: boolean): MenuEntry[] {
+/**
+ * The menu's entries, in order: the in-charge's three follow "Dashboard", and while hand-overs
+ * wait on the phone, the list of them with their count.
+ */
+export function menuEntries(isCI: boolean, waiting = 0): MenuEntry[] {
+  const outbox: MenuEntry[] =
+    isCI && waiting > 0 ? [{ ...everyone('Waiting to send', 'waitingToSend'), badge: waiting }] : [];
   return [
     everyone('Dashboard', 'dashboard'),
     ...(isCI ? inChargeEntries : []),
+    ...outbox,
     // Without a next state, the center screen goes on to the chosen center's price list.
     everyone('Our Centers', 'center', { nextState: '' }),
     everyone('Offers', 'offers'),
@@ -107,5 +113,8 @@ export function indexCtrl(run: AppRun): SideMenuController {
     vm.isCI = false;
   }
 
-  return { vm, logout, open, menuEntries: () => menuEntries(vm.isCI) };
+  // the hand-overs kept on the phone go out as soon as the network allows, whichever screen is up
+  if (vm.isCI) void run.ready.then(() => run.outbox()).catch(() => undefined);
+
+  return { vm, logout, open, menuEntries: () => menuEntries(vm.isCI, appState.outboxWaiting) };
 }

@@ -8,6 +8,8 @@ export interface MenuEntry {
   text: string;
   /** the screen the entry opens, or the action it runs */
   target: { state: StateName; params?: StateParams } | { action: MenuAction };
+  /** a count shown beside the entry */
+  badge?: number;
 }
 
 /** The side menu's controller, as the run keeps it and the menu's view uses it. */

@@ -3,7 +3,14 @@ import { openScreen, signedIn, type ScreenHarness } from '../../tests/support/sc
 import { TENANT } from '../../tests/support/scriptedBackend';
 import type { Bike, BookingDraft, Center, Promocode } from '../../shared/records';
 import { toLongDateText } from '../services/dateTexts';
-import { bookingPaymentController, centerAddress, priceLines } from './bookingPaymentController';
+import {
+  WALK_IN_OFFLINE,
+  bookingPaymentController,
+  centerAddress,
+  priceLines,
+} from './bookingPaymentController';
+import { useLaterPorts } from '../platform/laterPorts';
+import { FakeNetwork } from '../../tests/support/fakeOutbox';
 import { directionsUrl, linkPosition, mapPosition } from './centerMapPanel';
 
 const USER = { id: '5f0000000000000000000001', name: 'Asha Verma' };
@@ -336,6 +343,40 @@ describe('a customer books', () => {
     expect(h.backend.requests('POST', 'sendOTP')).toEqual([]);
     expect(sentBooking(h).userInfo).toEqual({ id: USER.id, name: '' });
     expect(sentBooking(h)).not.toHaveProperty('bookingCreatedBy');
+  });
+});
+
+describe('without a network', () => {
+  it.each<{ who: string; incharge: boolean; told: boolean }>([
+    {
+      who: 'an in-charge booking a walk-in is told at once, and nothing is sent or kept',
+      incharge: true,
+      told: true,
+    },
+    {
+      who: 'a customer goes on as before (nothing of the phone-kept saves runs for them)',
+      incharge: false,
+      told: false,
+    },
+  ])('$who', async ({ incharge, told }) => {
+    const network = new FakeNetwork();
+    network.up = false;
+    useLaterPorts({ network });
+    try {
+      const { h, screen } = await open({ incharge });
+      typeRider(screen);
+      Object.assign(screen.vm, { acceptance: true, isOTPMatched: true });
+      h.ui.holdMessages = true;
+      void screen.confirmBooking();
+      if (incharge) await screen.sendOTP();
+      await h.settle();
+      const offline = h.ui.shown.filter((m) => m.kind === 'alert' && m.text === WALK_IN_OFFLINE);
+      expect(offline).toHaveLength(told ? 2 : 0);
+      expect(h.ui.shown.some((m) => m.kind === 'confirm')).toBe(!told);
+      expect(h.backend.requests('POST')).toEqual([]);
+    } finally {
+      useLaterPorts({});
+    }
   });
 });
 

@@ -25,6 +25,7 @@ import {
 import { loadCenterMap, openDirections, type CenterMapData } from './centerMapPanel';
 import { goAfterBooking } from './bookingConfirmedCtrl';
 import { mailLink, telLink } from './contactLinks';
+import { networkPort } from '../platform/laterPorts';
 
 /** The rider as this screen edits it: the booking's `userInfo` with the typed code. */
 export type RiderFields = BookingRider & { otp?: string };
@@ -37,6 +38,8 @@ export const NOT_CONFIRMED =
   'Your booking could not be confirmed. Please check your connection and try again.';
 export const NOT_MADE = 'Your booking was not made. Please try again.';
 /** fields a user record loses before it becomes a booking's rider */
+export const WALK_IN_OFFLINE =
+  'This phone has no network. A walk-in booking needs it to check that the bike is still free, so it cannot be kept on the phone: please try again when the network is back.';
 const NOT_FOR_BOOKINGS = ['password', 'designation', 'createdAt', 'updatedAt', 'otp'] as const;
 
 const RIDER_CHECKS: ReadonlyArray<{ field: keyof RiderFields; text: string }> = [
@@ -194,8 +197,20 @@ export function bookingPaymentController(ctx: ScreenContext) {
     return gap === undefined;
   }
 
+  /**
+   * A walk-in booking is never kept on the phone to be sent later: the bike's availability must
+   * be checked live. Without a network the in-charge is told so at once.
+   */
+  async function walkInOffline(): Promise<boolean> {
+    if (!vm.isCI) return false;
+    const network = await networkPort().catch(() => undefined);
+    if (!network || network.online()) return false;
+    void ctx.ui.alert(NOTE, WALK_IN_OFFLINE);
+    return true;
+  }
+
   async function sendOTP(): Promise<void> {
-    if (!riderComplete()) return;
+    if (!riderComplete() || (await walkInOffline())) return;
     ctx.ui.showLoading();
     const { bookingService } = ctx.api;
     const rider = vm.bookingObject.userInfo;
@@ -269,6 +284,7 @@ export function bookingPaymentController(ctx: ScreenContext) {
     if (typeof bikeId !== 'string') return;
     busy = true;
     try {
+      if (await walkInOffline()) return;
       if (!(await ctx.ui.confirm('Confirm', 'Are you sure ?'))) return;
       const amounts = bookingAmounts(vm.bookingObject.bikeInfo ?? {}, vm.uiConfig.insured);
       if (!amounts) return;

@@ -22,6 +22,8 @@ export interface OutboxEntry {
   /** what the list shows: the form and whose it is */
   title: string;
   detail: string;
+  /** the booking as the board shows its row, without pictures: shown while the board cannot load */
+  row?: Record<string, unknown>;
   /** the record as the save sends it, in its JSON form */
   body: Record<string, unknown>;
   /** the booking's status when the form was opened: another one on the server is a conflict */
@@ -248,6 +250,7 @@ export function readEntry(value: unknown): OutboxEntry | undefined {
     isNumber(r.createdAt) &&
     (r.nextAttemptAt === null || isNumber(r.nextAttemptAt)) &&
     optional(r.bookingId, isText) &&
+    (r.row === undefined || (typeof r.row === 'object' && r.row !== null && !Array.isArray(r.row))) &&
     optional(r.expectedStatus, isText) &&
     optional(r.lastError, isText) &&
     optional(r.serverStatus, isText) &&

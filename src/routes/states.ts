@@ -6,6 +6,7 @@ export type StateName =
   | 'tabsController.signup'
   | 'tabsController.forgotPassword'
   | 'cashUpdate'
+  | 'waitingToSend'
   | 'changeDefaultCenter'
   | 'centerBookings'
   | 'bookingDetail'
@@ -76,6 +77,7 @@ export const stateTable: readonly StateDefinition[] = [
     'login',
   ),
   state('cashUpdate', '/cashUpdate', 'centerIncharge/cashUpdate', 'Cash Update'),
+  state('waitingToSend', '/waitingToSend', 'centerIncharge/waitingToSend', 'Waiting to send'),
   state('changeDefaultCenter', '/changeDefaultCenter', 'center', 'Select Nearest Center'),
   state('centerBookings', '/centerBookings', 'centerIncharge/bookings', ''),
   state(

@@ -8,7 +8,7 @@ import { holdForEvidence } from './handOverEvidence';
 import { MESSAGE_FAILED_TITLE, isAnsweredFailure, readBack, sameMoment, tellSaveFailed } from './tripSave';
 import { handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tripForm';
 import { isRecord, resultsOf } from './bookingRows';
-import { handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
+import { boardRow, handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
 import type { OutboxDraft } from '../../outbox/outbox';
 
 /** The trip end form always carries its picture list. */
@@ -318,6 +318,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
       bookingId: booking.id,
       title: 'Trip end',
       detail: handOverDetail(booking),
+      row: boardRow(booking),
       body: body as Record<string, unknown>,
       expectedStatus: 'Ongoing',
       ...(unresolved

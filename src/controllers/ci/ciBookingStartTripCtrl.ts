@@ -16,7 +16,7 @@ import {
 } from './tripSave';
 import { NO_CENTER_MESSAGE, handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tripForm';
 import { isRecord } from './bookingRows';
-import { handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
+import { boardRow, handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
 
 export { NO_CENTER_MESSAGE };
 export const CHANGE_BIKE_TITLE = 'Confirm';
@@ -287,6 +287,7 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
         bookingId: record.id,
         title: 'Trip start',
         detail: handOverDetail(record),
+        row: boardRow(booking),
         body: record as Record<string, unknown>,
         expectedStatus: statusLabel(booking.currentStatus),
         ...(outcome === 'started'

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
+import { waitingOnBoard } from './waitingOnBoard';
 import { StoreKeys } from '../../services/storeKeys';
 import type { TimerHandle } from '../../platform/ports';
 import type {
@@ -439,8 +440,12 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     });
   }
 
+  const { isWaitingToSend, extraRows } = waitingOnBoard(ctx, () => vm.allBookings);
+
   return {
     vm,
+    isWaitingToSend,
+    waitingRows: extraRows,
     filterBikes,
     loadMore,
     search,

@@ -1,5 +1,6 @@
 import type { ScreenContext } from '../../app/screenContext';
 import type { OutboxDraft } from '../../outbox/outbox';
+import type { Booking } from '../../../shared/records';
 
 export const KEPT_TITLE = 'Not sent yet';
 export const KEPT_TEXT = 'Saved on this phone: it will be sent when the network is back';
@@ -43,4 +44,25 @@ export function handOverDetail(booking: {
 }): string {
   const parts = [booking.userInfo?.name, booking.bikeInfo?.plateNumber ?? booking.bikeInfo?.name, booking.id];
   return parts.filter((p): p is string => typeof p === 'string' && p.trim() !== '').join(' · ');
+}
+
+/** What the board's row shows of a booking, kept with its waiting hand-over (no pictures). */
+export function boardRow(booking: Booking): Record<string, unknown> {
+  const { id, bookingTimestamps, currentStatus, finalPrice, isInsured, appliedPromocode, updatedStatus } =
+    booking;
+  const bike = booking.bikeInfo;
+  const rider = booking.userInfo;
+  return JSON.parse(
+    JSON.stringify({
+      id,
+      bookingTimestamps,
+      currentStatus,
+      finalPrice,
+      isInsured,
+      appliedPromocode,
+      updatedStatus,
+      bikeInfo: bike && { id: bike.id, name: bike.name, brand: bike.brand, plateNumber: bike.plateNumber },
+      userInfo: rider && { id: rider.id, name: rider.name, contactNumber: rider.contactNumber },
+    }),
+  ) as Record<string, unknown>;
 }
