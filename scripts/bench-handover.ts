@@ -1,7 +1,8 @@
 // Hand-over benchmark (not a test): a trip start with 14 photo-sized pictures on a phone link.
 // The built app in Chromium against the real server, the network throttled to 1 Mbit/s up and
-// 2 Mbit/s down; prints the attach time of each picture, the save's time and bytes, and the bytes
-// and time of reading a booking by its QR code.
+// 2 Mbit/s down; prints the attach time of each picture, the save's time and bytes, the bytes
+// and time of reading a booking by its QR code, and the time a save that finds no network takes
+// to be kept on the phone ("Saved on this phone"), and to go once the link is back.
 // Run: npm run bench:handover (add --no-build to use the dist/ already built)
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -31,6 +32,8 @@ const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 
+let planted = 0;
+
 /** A booking starting in ten minutes on a bike nobody has booked, so that the trip can start. */
 function plantBooking(stack: Stack): { id: string; contactNumber: string } {
   const db = stack.db;
@@ -42,7 +45,8 @@ function plantBooking(stack: Stack): { id: string; contactNumber: string } {
     mi?.id,
   )[0] as Doc;
   const userId = newId(now);
-  const contactNumber = '9876501234';
+  // a rider of their own for every booking planted
+  const contactNumber = String(9876501234 + planted++);
   db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)').run(
     userId,
     JSON.stringify({ id: userId, name: 'Bench Rider', contactNumber, designation: 'user' }),
@@ -147,6 +151,93 @@ function countBytes(cdp: CDPSession) {
   };
 }
 
+/** Attaches the 14 pictures and completes the form; returns each picture's attach time. */
+async function fillForm(page: Page, photos: string[]): Promise<number[]> {
+  // attaching: from the picture chosen in the camera to the picture on the form
+  const attachMs: number[] = [];
+  let next = 0;
+  for (const [list, count] of LISTS) {
+    const row = page.locator(`[data-test=pictures-${list}]`);
+    for (let i = 0; i < count; i++) {
+      const chooser = page.waitForEvent('filechooser');
+      await row.locator('[data-test=attach-photo]').tap();
+      await page.locator('ion-action-sheet button', { hasText: 'Take Picture' }).tap();
+      const picked = await chooser;
+      const before = await row.locator('[data-test=picture]').count();
+      const started = performance.now();
+      await picked.setFiles(photos[next++]!);
+      await page.waitForFunction(
+        ({ selector, count: want }) => document.querySelectorAll(selector).length >= want,
+        { selector: `[data-test=pictures-${list}] [data-test=picture]`, count: before + 1 },
+        { polling: 'raf' },
+      );
+      attachMs.push(performance.now() - started);
+      await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    }
+  }
+  for (const name of ['helmet1', 'key']) await page.locator(`input[role=switch][data-test=${name}]`).tap();
+  await page.locator('ion-input input[aria-label="KMs Reading"]').fill('12000');
+  return attachMs;
+}
+
+let stackUrl = '';
+
+/** Opens a booking's trip start form, as from its detail. */
+async function openStartTrip(page: Page, id: string): Promise<void> {
+  await page.goto('about:blank');
+  await page.goto(`${stackUrl}#/bookingStartTrip/${id}?bookingStatus=Booked`);
+  await waitForScreen(page, new RegExp(`#/bookingStartTrip/${id}`), 'Start Trip');
+  await page.locator('[data-test=status]').waitFor();
+}
+
+async function setLink(cdp: CDPSession, state: 'up' | 'down'): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: state === 'down',
+    latency: LATENCY_MS,
+    uploadThroughput: UP_BITS / 8,
+    downloadThroughput: DOWN_BITS / 8,
+  });
+}
+
+/**
+ * A save kept on the phone: from the tap on "Save" to "Saved on this phone", the link gone before
+ * the tap or while the pictures go up; then, the link back at the bench's speed, how long until
+ * the server holds the started trip.
+ */
+async function queuedSave(
+  stack: Stack,
+  page: Page,
+  cdp: CDPSession,
+  photos: string[],
+  drop: 'before' | 'during',
+): Promise<{ keptMs: number; answer: string; sentMs: number; status: unknown; writes: number }> {
+  const booking = plantBooking(stack);
+  await setLink(cdp, 'up');
+  await openStartTrip(page, booking.id);
+  await fillForm(page, photos);
+  if (drop === 'before') await setLink(cdp, 'down');
+  const started = performance.now();
+  await page.locator('[data-test=save]').tap();
+  if (drop === 'during') {
+    // the pictures are on their way up when the link goes
+    await page.waitForTimeout(2000);
+    await setLink(cdp, 'down');
+  }
+  const answer = await popup(page, 300_000);
+  const keptMs = performance.now() - started;
+  await answerPopup(page, answer.buttons[0]);
+  const back = performance.now();
+  await setLink(cdp, 'up');
+  let status: unknown;
+  for (let i = 0; i < 1200 && status !== 'Ongoing'; i++) {
+    status = stack.records('bookings', 'id = ?', booking.id)[0]?.currentStatus;
+    if (status !== 'Ongoing') await page.waitForTimeout(100);
+  }
+  const sentMs = performance.now() - back;
+  const writes = (stack.db.prepare('SELECT count(*) AS n FROM idempotency_keys').get() as { n: number }).n;
+  return { keptMs, answer: `${answer.header}: ${answer.message}`, sentMs, status, writes };
+}
+
 async function main(): Promise<void> {
   if (!process.argv.includes('--no-build')) {
     const { build } = await import('vite');
@@ -167,10 +258,8 @@ async function main(): Promise<void> {
     await signIn(page, stack.accounts.incharge.email, stack.accounts.incharge.password);
 
     // the app is installed on the phone: its own files are there before the link is slowed down
-    await page.goto('about:blank');
-    await page.goto(`${stack.url}#/bookingStartTrip/${booking.id}?bookingStatus=Booked`);
-    await waitForScreen(page, new RegExp(`#/bookingStartTrip/${booking.id}`), 'Start Trip');
-    await page.locator('[data-test=status]').waitFor();
+    stackUrl = stack.url;
+    await openStartTrip(page, booking.id);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable', { maxPostDataSize: 64 * 1024 * 1024 });
     const bytes = countBytes(cdp);
@@ -181,36 +270,7 @@ async function main(): Promise<void> {
       downloadThroughput: DOWN_BITS / 8,
     });
 
-    // attaching: from the picture chosen in the camera to the picture on the form
-    const attachMs: number[] = [];
-    let next = 0;
-    for (const [list, count] of LISTS) {
-      const row = page.locator(`[data-test=pictures-${list}]`);
-      for (let i = 0; i < count; i++) {
-        const chooser = page.waitForEvent('filechooser');
-        await row.locator('[data-test=attach-photo]').tap();
-        await page.locator('ion-action-sheet button', { hasText: 'Take Picture' }).tap();
-        const picked = await chooser;
-        const before = await row.locator('[data-test=picture]').count();
-        const started = performance.now();
-        await picked.setFiles(photos[next++]!);
-        await page.waitForFunction(
-          ({ selector, count: want }) => document.querySelectorAll(selector).length >= want,
-          { selector: `[data-test=pictures-${list}] [data-test=picture]`, count: before + 1 },
-          { polling: 'raf' },
-        );
-        attachMs.push(performance.now() - started);
-        await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-      }
-    }
-
-    const switchOn = async (name: string) => {
-      const toggle = page.locator(`input[role=switch][data-test=${name}]`);
-      await toggle.tap();
-    };
-    await switchOn('helmet1');
-    await switchOn('key');
-    await page.locator('ion-input input[aria-label="KMs Reading"]').fill('12000');
+    const attachMs = await fillForm(page, photos);
 
     // the save: from the tap to the answer on the screen
     bytes.reset();
@@ -296,6 +356,12 @@ async function main(): Promise<void> {
     const scanDown = bytes.down;
     const scanUp = bytes.up;
 
+    // saves that find no network: kept on the phone, sent when the link is back
+    const kept = [];
+    for (const drop of ['before', 'before', 'before', 'during', 'during', 'during'] as const) {
+      kept.push({ drop, ...(await queuedSave(stack, page, cdp, photos, drop)) });
+    }
+
     const sorted = [...attachMs].sort((a, b) => a - b);
     const out = (line: string) => process.stdout.write(`${line}\n`);
     out('');
@@ -316,7 +382,23 @@ async function main(): Promise<void> {
     out(
       `QR read: ${scanShown ? seconds(scanMs) : 'no row within 60 s'} from the tap, down ${kb(scanDown)}, up ${kb(scanUp)} (rows before: ${rowsBefore})`,
     );
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    for (const drop of ['before', 'during'] as const) {
+      const runs = kept.filter((k) => k.drop === drop);
+      out(
+        `kept on the phone, link gone ${drop === 'before' ? 'before the tap' : '2 s into the upload'}: "Saved on this phone" after ${runs.map((r) => seconds(r.keptMs)).join(', ')} (median ${seconds(median(runs.map((r) => r.keptMs)))}); sent ${runs.map((r) => seconds(r.sentMs)).join(', ')} after the link came back`,
+      );
+    }
+    const keptOk = kept.every(
+      (k) =>
+        k.answer === 'Not sent yet: Saved on this phone: it will be sent when the network is back' &&
+        k.status === 'Ongoing',
+    );
+    out(
+      `kept saves stored once each: ${keptOk ? 'yes' : 'NO'} (${kept.at(-1)?.writes ?? 0} keys kept by the server)`,
+    );
     const ok =
+      keptOk &&
       scanShown &&
       answer.header === 'Success' &&
       stored.currentStatus === 'Ongoing' &&
