@@ -215,6 +215,21 @@ describe('the outbox', () => {
     expect(store.records.size).toBe(0);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['a busy server', { error: { errorcode: 'tooManyRequests', message: 'Too many requests' } }, true],
+    ['an ended session', { error: { errorcode: 'unauthenticated', message: 'Please login' } }, true],
+    ['a gateway’s page', '<html>Bad gateway</html>', true],
+    ['a refusal of the write', { error: { errorcode: 'tooEarly', message: 'Too early' } }, false],
+  ])('%s: tried again by itself %s', async (_, refusal, again) => {
+    const { outbox, server } = setUp();
+    server.copies.set('b1', { list: 'main', currentStatus: 'Ongoing' });
+    server.refusal = refusal;
+    await outbox.keep(tripEnd('b1'));
+    await outbox.flush();
+    expect(outbox.entries[0]?.state).toBe('failed');
+    expect(outbox.entries[0]?.nextAttemptAt !== null).toBe(again);
+  });
+
   it('leaves damaged records out, and refuses to keep when the store cannot write', async () => {
     const store = new MemoryStore();
     store.records.set('x', { id: 'x', state: 'lost' });

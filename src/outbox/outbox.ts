@@ -63,8 +63,17 @@ function refusalText(error: unknown): string {
   return typeof message === 'string' && message !== '' ? message : 'The server refused it';
 }
 
-/** An answer that is not the server's refusal (a proxy's page, a gateway error) may pass. */
-const isTransient = (error: unknown) => !(isRecord(error) && isRecord(error.error));
+// refusals that say "not now" rather than "not this": the same write may go through later
+const PASSING = new Set(['tooManyRequests', 'serviceUnavailable', 'unauthenticated', 'alreadyLoggedIn']);
+
+/**
+ * An answer that is not the server's refusal of the write (a proxy's page, a gateway error, a busy
+ * server, a session that ended and will be signed in again) may pass: it is tried again by itself.
+ */
+function isTransient(error: unknown): boolean {
+  if (!(isRecord(error) && isRecord(error.error))) return true;
+  return PASSING.has(String(error.error.errorcode));
+}
 
 export function createOutbox(deps: OutboxDeps): Outbox {
   const { store, network, api, clock, timers } = deps;
