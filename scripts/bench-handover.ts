@@ -11,7 +11,16 @@ import QRCode from 'qrcode';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/support/browser';
 import { startStack, type Stack } from '../e2e/support/stack';
-import { journeyPage, popup, answerPopup, signIn, waitForIdle, waitForScreen } from '../e2e/support/app';
+import {
+  journeyPage,
+  popup,
+  popupCount,
+  answerPopup,
+  answerPopupBeforeNext,
+  signIn,
+  waitForIdle,
+  waitForScreen,
+} from '../e2e/support/app';
 import { newId } from '../server/src/ids';
 
 const MINUTE = 60_000;
@@ -39,11 +48,11 @@ function plantBooking(stack: Stack): { id: string; contactNumber: string } {
   const db = stack.db;
   const now = Date.now();
   const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
-  const bike = stack.records(
-    'bikes',
-    "center_id = ? AND status = 'Active' AND id NOT IN (SELECT bike_id FROM bookings) ORDER BY id",
-    mi?.id,
-  )[0] as Doc;
+  // a bike of the in-charge's center when one is free, else one of another center
+  const free = "status = 'Active' AND id NOT IN (SELECT bike_id FROM bookings)";
+  const bike = (stack.records('bikes', `center_id = ? AND ${free} ORDER BY id`, mi?.id)[0] ??
+    stack.records('bikes', `${free} ORDER BY id`)[0]) as Doc;
+  const center = stack.records('centers', 'id = ?', (bike.assignCenter as Doc).id)[0] ?? {};
   const userId = newId(now);
   // a rider of their own for every booking planted
   const contactNumber = String(9876501234 + planted++);
@@ -58,7 +67,7 @@ function plantBooking(stack: Stack): { id: string; contactNumber: string } {
     id,
     userInfo: { id: userId, name: 'Bench Rider', contactNumber },
     bikeInfo: { id: bike.id, name: bike.modelName, brand: bike.brand, priceToDisplay: price },
-    centerInfo: { id: mi?.id, name: mi?.name },
+    centerInfo: { id: center.id, name: center.name },
     bookingTimestamps: {
       startTrip: new Date(startMs).toISOString(),
       endTrip: new Date(startMs + 4 * HOUR).toISOString(),
@@ -216,16 +225,28 @@ async function queuedSave(
   await openStartTrip(page, booking.id);
   await fillForm(page, photos);
   if (drop === 'before') await setLink(cdp, 'down');
+  const sending = page
+    .waitForRequest((r) => r.method() === 'PUT' && /\/bookings$/.test(r.url()))
+    .catch(() => undefined);
   const started = performance.now();
   await page.locator('[data-test=save]').tap();
   if (drop === 'during') {
     // the pictures are on their way up when the link goes
-    await page.waitForTimeout(2000);
+    await sending;
+    await page.waitForTimeout(500);
     await setLink(cdp, 'down');
   }
   const answer = await popup(page, 300_000);
   const keptMs = performance.now() - started;
-  await answerPopup(page, answer.buttons[0]);
+  // every popup up by now is told, then closed
+  await page.waitForTimeout(500);
+  const shown: string[] = [];
+  while ((await popupCount(page)) > 0) {
+    const next = await popup(page);
+    shown.push(`${next.header}: ${next.message}`);
+    await answerPopupBeforeNext(page, next.buttons[0]);
+  }
+  if (shown.length > 1) process.stdout.write(`popups after a kept save: ${shown.join(' | ')}\n`);
   const back = performance.now();
   await setLink(cdp, 'up');
   let status: unknown;
@@ -386,7 +407,7 @@ async function main(): Promise<void> {
     for (const drop of ['before', 'during'] as const) {
       const runs = kept.filter((k) => k.drop === drop);
       out(
-        `kept on the phone, link gone ${drop === 'before' ? 'before the tap' : '2 s into the upload'}: "Saved on this phone" after ${runs.map((r) => seconds(r.keptMs)).join(', ')} (median ${seconds(median(runs.map((r) => r.keptMs)))}); sent ${runs.map((r) => seconds(r.sentMs)).join(', ')} after the link came back`,
+        `kept on the phone, link gone ${drop === 'before' ? 'before the tap' : '0.5 s into the upload'}: "Saved on this phone" after ${runs.map((r) => seconds(r.keptMs)).join(', ')} (median ${seconds(median(runs.map((r) => r.keptMs)))}); sent ${runs.map((r) => seconds(r.sentMs)).join(', ')} after the link came back`,
       );
     }
     const keptOk = kept.every(
