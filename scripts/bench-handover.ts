@@ -209,33 +209,24 @@ async function setLink(cdp: CDPSession, state: 'up' | 'down'): Promise<void> {
 }
 
 /**
- * A save kept on the phone: from the tap on "Save" to "Saved on this phone", the link gone before
- * the tap or while the pictures go up; then, the link back at the bench's speed, how long until
- * the server holds the started trip.
+ * A save kept on the phone: from the tap on "Save" with no network to "Saved on this phone"; then,
+ * the link back at the bench's speed, how long until the server holds the started trip. (The
+ * browser's emulated offline does not cut an upload already under way, so a link lost halfway
+ * cannot be staged this way; the controllers' and the outbox's tests cover that path.)
  */
 async function queuedSave(
   stack: Stack,
   page: Page,
   cdp: CDPSession,
   photos: string[],
-  drop: 'before' | 'during',
 ): Promise<{ keptMs: number; answer: string; sentMs: number; status: unknown; writes: number }> {
   const booking = plantBooking(stack);
   await setLink(cdp, 'up');
   await openStartTrip(page, booking.id);
   await fillForm(page, photos);
-  if (drop === 'before') await setLink(cdp, 'down');
-  const sending = page
-    .waitForRequest((r) => r.method() === 'PUT' && /\/bookings$/.test(r.url()))
-    .catch(() => undefined);
+  await setLink(cdp, 'down');
   const started = performance.now();
   await page.locator('[data-test=save]').tap();
-  if (drop === 'during') {
-    // the pictures are on their way up when the link goes
-    await sending;
-    await page.waitForTimeout(500);
-    await setLink(cdp, 'down');
-  }
   const answer = await popup(page, 300_000);
   const keptMs = performance.now() - started;
   // every popup up by now is told, then closed
@@ -379,9 +370,7 @@ async function main(): Promise<void> {
 
     // saves that find no network: kept on the phone, sent when the link is back
     const kept = [];
-    for (const drop of ['before', 'before', 'before', 'during', 'during', 'during'] as const) {
-      kept.push({ drop, ...(await queuedSave(stack, page, cdp, photos, drop)) });
-    }
+    for (let i = 0; i < 3; i++) kept.push(await queuedSave(stack, page, cdp, photos));
 
     const sorted = [...attachMs].sort((a, b) => a - b);
     const out = (line: string) => process.stdout.write(`${line}\n`);
@@ -404,19 +393,16 @@ async function main(): Promise<void> {
       `QR read: ${scanShown ? seconds(scanMs) : 'no row within 60 s'} from the tap, down ${kb(scanDown)}, up ${kb(scanUp)} (rows before: ${rowsBefore})`,
     );
     const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-    for (const drop of ['before', 'during'] as const) {
-      const runs = kept.filter((k) => k.drop === drop);
-      out(
-        `kept on the phone, link gone ${drop === 'before' ? 'before the tap' : '0.5 s into the upload'}: "Saved on this phone" after ${runs.map((r) => seconds(r.keptMs)).join(', ')} (median ${seconds(median(runs.map((r) => r.keptMs)))}); sent ${runs.map((r) => seconds(r.sentMs)).join(', ')} after the link came back`,
-      );
-    }
+    out(
+      `kept on the phone, no network at the tap: "Saved on this phone" after ${kept.map((r) => seconds(r.keptMs)).join(', ')} (median ${seconds(median(kept.map((r) => r.keptMs)))}); sent ${kept.map((r) => seconds(r.sentMs)).join(', ')} after the link came back`,
+    );
     const keptOk = kept.every(
       (k) =>
         k.answer === 'Not sent yet: Saved on this phone: it will be sent when the network is back' &&
         k.status === 'Ongoing',
     );
     out(
-      `kept saves stored once each: ${keptOk ? 'yes' : 'NO'} (${kept.at(-1)?.writes ?? 0} keys kept by the server)`,
+      `kept saves told "Saved on this phone" and then started on the server: ${keptOk ? 'yes' : 'NO'} (${kept.at(-1)?.writes ?? 0} keys kept by the server)`,
     );
     const ok =
       keptOk &&
