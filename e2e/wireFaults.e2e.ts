@@ -115,7 +115,7 @@ async function finalSave(page: Page): Promise<void> {
 }
 
 describe('the final save of a trip on a poor network', () => {
-  it("a portal's page before the server: not saved, said once, the form kept; then saved", async () => {
+  it("a portal's page before the server: not saved, said once, kept on the phone; sent once the portal is gone", async () => {
     const { page, context, errors } = await journeyPage(browser);
     await page.goto(stack.url);
     await signIn(page, stack.accounts.incharge.email, stack.accounts.incharge.password);
@@ -124,28 +124,29 @@ describe('the final save of a trip on a poor network', () => {
     await field(page, 'KMs Reading').fill('12040');
     await field(page, 'Damage Description').fill('Scratched left mirror');
 
-    // the portal answers the save itself, and the look-up after it: nothing reaches the server
+    // the portal answers the save itself, and the look-up after it: nothing reaches the server,
+    // so the save is kept on the phone to be sent later
     await page.route(/\/bookings(\/completed)?(\?|$)/, portal);
     await finalSave(page);
     await expectPopup(page, {
       kind: 'app-alert',
-      header: 'Error',
-      message: 'Some Error Occurred, Please try again later....!!',
+      header: 'Not sent yet',
+      message: 'Saved on this phone: it will be sent when the network is back',
     });
     // said once: no second popup follows
     await page.waitForTimeout(500);
     expect(await popupCount(page)).toBe(0);
     expect(booking(id)?.doc.currentStatus).toBe('Ongoing');
-    expect(page.url()).toMatch(new RegExp(`#/bookingEndTrip/${id}`));
-    expect(await field(page, 'KMs Reading').inputValue()).toBe('12040');
-    expect(await field(page, 'Damage Description').inputValue()).toBe('Scratched left mirror');
-
-    await page.unrouteAll();
-    await finalSave(page);
-    await expectPopup(page, { kind: 'app-alert', header: 'Success', message: 'Saved...!!!' });
     await waitForScreen(page, /#\/centerBookings$/);
-    expect(booking(id)).toMatchObject({ list: 'completed', doc: { currentStatus: 'Completed' } });
-    expect((booking(id)?.doc.endTrip as Doc).kmReading).toBe(12040);
+
+    // the portal goes: the phone's next try sends the kept save, once, with what was entered
+    await page.unrouteAll();
+    await expect.poll(() => booking(id)?.list, { timeout: 30_000 }).toBe('completed');
+    expect(booking(id)).toMatchObject({ doc: { currentStatus: 'Completed' } });
+    expect(booking(id)?.doc.endTrip as Doc).toMatchObject({
+      kmReading: 12040,
+      damageDescription: 'Scratched left mirror',
+    });
     await context.close();
     expect(errors.filter((e) => !injected.test(e))).toEqual([]);
   });
