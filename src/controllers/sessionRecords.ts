@@ -13,7 +13,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 const usableId = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
-function usableCenter(value: unknown): Center | undefined {
+/** A stored center the screens can use: a record with its id. */
+export function usableCenter(value: unknown): Center | undefined {
   return isRecord(value) && usableId(value.id) ? (value as Center) : undefined;
 }
 

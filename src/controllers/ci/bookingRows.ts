@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { capitalize } from '../../app/capitalize';
 import { parseDateTime } from '../../services/dateForms';
-import type { Booking, Center, DateTimeValue, ListResult } from '../../../shared/records';
+import type { Booking, DateTimeValue, ListResult } from '../../../shared/records';
 
 /**
  * What the in-charge's booking screens share: how a booking's status, dates and bike read, and
@@ -40,13 +40,11 @@ export function lookupId(value: unknown): string | null {
   return typeof value === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(value) ? value : null;
 }
 
+// a stored center we can list bookings for: a record with an id
+export { usableCenter } from '../sessionRecords';
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored center we can list bookings for: a record with an id. */
-export function usableCenter(value: unknown): Center | undefined {
-  return isRecord(value) && typeof value.id === 'string' && value.id !== '' ? (value as Center) : undefined;
 }
 
 /** The records of a list reply; anything else reads as none. */

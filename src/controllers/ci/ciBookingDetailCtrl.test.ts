@@ -44,6 +44,8 @@ interface Detail {
   store?: Record<string, string>;
   lists?: Partial<Record<'bookings' | 'bookings/completed' | 'bookings/unresolved', Booking[]>>;
   centers?: Center[];
+  /** the user records the server holds, for the look-ups */
+  users?: Record<string, unknown>[];
 }
 
 async function openDetail({
@@ -52,13 +54,14 @@ async function openDetail({
   lists = { bookings: [aBooking()] },
   centers,
   from,
+  users = [],
 }: Detail = {}) {
   const h = await openScreen('bookingDetail', { store, from, params: { bookingId: BOOKING_ID, ...params } });
   for (const path of ['bookings', 'bookings/completed', 'bookings/unresolved'] as const) {
     h.backend.reply('GET', path, 200, { results: lists[path] ?? [] });
   }
   h.backend.reply('GET', 'bike', 200, { results: [] });
-  h.backend.reply('GET', 'user', 200, { results: [] });
+  h.backend.reply('GET', 'user', 200, { results: users });
   h.backend.reply('GET', 'center', 200, {
     results: centers ?? [{ ...ASSIGNED, geoCoordinates: '26.91,75.80' }],
   });
@@ -254,6 +257,25 @@ describe('ciBookingDetailCtrl: view mode and the assigned center', () => {
     expect(h.current()).toBe('dashboard');
     expect(h.backend.requests('GET', 'bookings')).toEqual([]);
   });
+
+  it.each<{ case: string; users: Record<string, unknown>[]; opens: boolean }>([
+    { case: 'repairs it', users: [{ id: '5f0000000000000000000001', assignCenter: ASSIGNED }], opens: true },
+    { case: 'does not repair it', users: [], opens: false },
+  ])(
+    "a damaged stored center is read again from the in-charge's record, which $case",
+    async ({ users, opens }) => {
+      const { h, screen } = await openDetail({ store: inCharge({ assignCenter: '{"id":' }), users });
+      if (opens) {
+        expect(h.ui.shown).toEqual([]);
+        expect(h.store.getObject('assignCenter')).toEqual(ASSIGNED);
+        expect(screen.vm.booking?.id).toBe(BOOKING_ID);
+      } else {
+        expect(h.ui.shown).toEqual([{ kind: 'messageBox', text: 'No center assigned to you' }]);
+        expect(h.current()).toBe('dashboard');
+        expect(h.backend.requests('GET', 'bookings')).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('ciBookingDetailCtrl: extension', () => {

@@ -5,6 +5,7 @@ import { isFlagSet } from '../../routes/states';
 import { parseDateTime } from '../../services/dateForms';
 import type { Booking, BookingQuery, Center, ListResult } from '../../../shared/records';
 import { telLink } from '../contactLinks';
+import { assignedCenter } from '../sessionRecords';
 import { unansweredMessage } from '../bookingJourney';
 import { loadCenterMap, openDirections, type CenterMapData } from '../centerMapPanel';
 import { isBlank, isBooked, lookupId, resultsOf, statusLabel, usableCenter } from './bookingRows';
@@ -267,14 +268,26 @@ export function ciBookingDetailCtrl(ctx: ScreenContext) {
   vm.assignCenter = usableCenter(ctx.store.getObject(StoreKeys.assignCenter));
   vm.viewMode = isFlagSet(ctx.params.viewMode);
   ctx.backButton.registerDefault();
-  if (!vm.viewMode && !vm.assignCenter) {
-    void ctx.ui.messageBox('No center assigned to you').then(() => {
-      if (!left) ctx.nav.go('dashboard');
+  const open = () => {
+    if (!vm.viewMode && !vm.assignCenter) {
+      void ctx.ui.messageBox('No center assigned to you').then(() => {
+        if (!left) ctx.nav.go('dashboard');
+      });
+    } else {
+      vm.showExtendBookingButton = false;
+      ctx.ui.showLoading();
+      loadBooking();
+    }
+  };
+  if (!vm.viewMode && !vm.assignCenter && ctx.store.get(StoreKeys.assignCenter) !== null) {
+    // a damaged stored center is read again from the in-charge's record rather than locking the screen
+    void assignedCenter(ctx).then((center) => {
+      if (left) return;
+      vm.assignCenter = center;
+      open();
     });
   } else {
-    vm.showExtendBookingButton = false;
-    ctx.ui.showLoading();
-    loadBooking();
+    open();
   }
 
   return { vm, startTrip, endTrip, extendBooking, deleteBooking, openMap, callCustomer };

@@ -63,6 +63,8 @@ interface OpenOptions {
   userInfo?: boolean;
   lookUps?: boolean;
   dataUser?: Record<string, unknown>;
+  /** the user records the server holds, for the look-ups */
+  users?: Record<string, unknown>[];
 }
 
 async function open({
@@ -72,6 +74,7 @@ async function open({
   userInfo = true,
   lookUps = true,
   dataUser = INCHARGE,
+  users = [],
 }: OpenOptions = {}) {
   const extra: Record<string, string> = { designation: 'Center Incharge' };
   if (center !== null) extra.assignCenter = center;
@@ -87,7 +90,7 @@ async function open({
   }
   if (lookUps) {
     h.backend.reply('GET', 'bike', 200, { results: [] });
-    h.backend.reply('GET', 'user', 200, { results: [] });
+    h.backend.reply('GET', 'user', 200, { results: users });
   }
   const screen = ciBookingStartTripCtrl(h.ctx);
   // Held look-ups keep the creation steps running; the test answers them.
@@ -108,15 +111,26 @@ const alerts = (h: ScreenHarness) => h.ui.shown.filter((m) => m.kind === 'alert'
 const query = (h: ScreenHarness, path: string) => h.backend.requests('GET', path).map((r) => r.query);
 
 describe('ciBookingStartTripCtrl: entry', () => {
-  it.each<{ case: string; center: string | null }>([
-    { case: 'no stored center', center: null },
-    { case: 'a stored null', center: 'null' },
-    { case: 'a damaged value', center: '{"id":' },
-  ])('with $case outside view mode it says so and goes to the dashboard', async ({ center }) => {
+  it.each<{ case: string; center: string | null; asks: string[] }>([
+    { case: 'no stored center', center: null, asks: [] },
+    { case: 'a stored null the record does not repair', center: 'null', asks: ['user'] },
+    { case: 'a damaged value the record does not repair', center: '{"id":', asks: ['user'] },
+  ])('with $case outside view mode it says so and goes to the dashboard', async ({ center, asks }) => {
     const { h } = await open({ center });
     expect(h.ui.shown).toEqual([{ kind: 'messageBox', text: NO_CENTER_MESSAGE }]);
     expect(h.current()).toBe('dashboard');
-    expect(h.backend.requests()).toEqual([]);
+    expect(h.backend.requests().map((r) => r.path)).toEqual(asks);
+  });
+
+  it("with a damaged value the center is read again from the in-charge's record, stored, and the form opens", async () => {
+    const { h, screen } = await open({
+      center: '{"id":',
+      users: [{ id: INCHARGE.id, assignCenter: aCenter() }],
+    });
+    expect(h.ui.shown).toEqual([]);
+    expect(h.current()).toBe('bookingStartTrip');
+    expect(h.store.getObject('assignCenter')).toEqual(aCenter());
+    expect(screen.vm.booking?.id).toBe(BOOKING_ID);
   });
 
   it.each<{ viewMode: string | boolean }>([{ viewMode: true }, { viewMode: 'true' }, { viewMode: '1' }])(

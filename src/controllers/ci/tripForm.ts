@@ -10,7 +10,8 @@ import type {
 } from '../../../shared/records';
 import { isFlagSet } from '../../routes/states';
 import { StoreKeys } from '../../services/storeKeys';
-import { isRecord } from './bookingRows';
+import { isRecord, usableCenter } from './bookingRows';
+import { assignedCenter } from '../sessionRecords';
 
 /**
  * What the trip start and trip end forms do alike: how they open, which list they read the booking
@@ -24,7 +25,7 @@ export function tripStatusLabel(status: BookingStatus | null | undefined): Booki
   return status === undefined || status === null || (status as string) === '' ? 'Booked' : status;
 }
 
-function storedRecord<T>(ctx: ScreenContext, key: typeof StoreKeys.assignCenter | typeof StoreKeys.dataUser) {
+function storedRecord<T>(ctx: ScreenContext, key: typeof StoreKeys.dataUser) {
   const value = ctx.store.getObject<unknown>(key);
   return isRecord(value) ? (value as T) : undefined;
 }
@@ -40,8 +41,13 @@ export async function openTripForm(
   hasLeft: () => boolean,
 ): Promise<void> {
   ctx.appState.extras = true;
-  vm.assignCenter = storedRecord<Center>(ctx, StoreKeys.assignCenter);
   vm.viewMode = isFlagSet(ctx.params.viewMode);
+  vm.assignCenter = usableCenter(ctx.store.getObject(StoreKeys.assignCenter));
+  // a damaged stored center is read again from the in-charge's record rather than locking the form
+  if (!vm.assignCenter && !vm.viewMode && ctx.store.get(StoreKeys.assignCenter) !== null) {
+    vm.assignCenter = await assignedCenter(ctx);
+    if (hasLeft()) return;
+  }
   if (vm.viewMode || vm.assignCenter) return load();
   await ctx.ui.messageBox(NO_CENTER_MESSAGE);
   if (!hasLeft()) ctx.nav.go('dashboard');
