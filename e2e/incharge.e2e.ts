@@ -172,7 +172,7 @@ async function openBoard(page: Page): Promise<void> {
 async function showStatus(page: Page, status: string): Promise<void> {
   const listed = page.waitForResponse((r) => /\/bookings(\/completed|\/unresolved)?\?/.test(r.url()));
   await page.locator('[data-test=status-filter]').tap();
-  await page.locator('ion-popover ion-item', { hasText: status }).tap();
+  await page.locator('ion-popover [role=radio]', { hasText: status }).tap();
   await page.locator('ion-popover').waitFor({ state: 'detached' });
   await listed;
   await waitForIdle(page);

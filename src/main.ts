@@ -44,7 +44,10 @@ createPlatform({
   .then(
     (started) => {
       show(started);
-      createApp(AppRoot).use(IonicVue, { innerHTMLTemplatesEnabled: false }).mount('#app');
+      createApp(AppRoot)
+        // one look on every phone: the toolkit draws its parts in the look of the app's own blocks
+        .use(IonicVue, { innerHTMLTemplatesEnabled: false, mode: 'md' })
+        .mount('#app');
       whenIdle(() => {
         preloadOverlays();
         void import('./pwa/register');

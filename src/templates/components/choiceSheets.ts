@@ -1,13 +1,13 @@
 // The sheets a choice field opens: loaded once a field is on the screen, so the toolkit's popover
-// and its option list stay out of the screens' own loads.
+// and action sheet stay out of the screens' own loads. The popover holds a list the app draws
+// itself; both sheets come from the toolkit's public controllers.
+import './choiceSheets.css';
 import { actionSheetController, popoverController } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as definePopover } from '@ionic/core/components/ion-popover.js';
-import { defineCustomElement as defineSelectPopover } from '@ionic/core/components/ion-select-popover.js';
 
 defineActionSheet();
 definePopover();
-defineSelectPopover();
 
 export interface Choice<T> {
   value: T;
@@ -24,7 +24,60 @@ export interface ChoiceSheet<T> {
   field: HTMLElement;
 }
 
-const OPTION_CLASS = 'select-interface-option';
+const OPTION_CLASS = 'choice-option';
+let lists = 0;
+
+/**
+ * The popover's list: one radio per choice in a group, the chosen one checked and focused first;
+ * the arrow keys, Home and End move between them as in any radio group.
+ */
+function choiceList<T>(sheet: ChoiceSheet<T>, pick: (choice: Choice<T>) => void): HTMLElement {
+  const list = document.createElement('div');
+  list.className = 'choice-list';
+  list.setAttribute('role', 'radiogroup');
+  if (sheet.header) {
+    const heading = document.createElement('div');
+    heading.className = 'choice-list-header';
+    heading.id = `choice-list-header-${++lists}`;
+    heading.textContent = sheet.header;
+    list.append(heading);
+    list.setAttribute('aria-labelledby', heading.id);
+  }
+  const options = sheet.choices.map((choice) => {
+    const option = document.createElement('button');
+    option.type = 'button';
+    option.className = OPTION_CLASS;
+    option.setAttribute('role', 'radio');
+    const checked = choice.value === sheet.chosen;
+    option.setAttribute('aria-checked', String(checked));
+    option.tabIndex = checked ? 0 : -1;
+    option.textContent = choice.text;
+    option.addEventListener('click', () => pick(choice));
+    return option;
+  });
+  if (options.length > 0 && !options.some((option) => option.tabIndex === 0)) options[0]!.tabIndex = 0;
+  list.addEventListener('keydown', (event) => {
+    const at = options.indexOf(event.target as HTMLButtonElement);
+    if (at < 0) return;
+    const to =
+      event.key === 'ArrowDown' || event.key === 'ArrowRight'
+        ? (at + 1) % options.length
+        : event.key === 'ArrowUp' || event.key === 'ArrowLeft'
+          ? (at - 1 + options.length) % options.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? options.length - 1
+              : -1;
+    if (to < 0) return;
+    event.preventDefault();
+    options[at]!.tabIndex = -1;
+    options[to]!.tabIndex = 0;
+    options[to]!.focus();
+  });
+  list.append(...options);
+  return list;
+}
 
 /**
  * Shows the choices and settles with the one picked, or with nothing when the sheet was left
@@ -38,42 +91,43 @@ export async function pickChoice<T>(
   const pick = (choice: Choice<T>) => () => {
     picked = choice;
   };
-  const overlay =
-    sheet.kind === 'popover'
-      ? await popoverController.create({
-          component: 'ion-select-popover',
-          // the popover reads only the event's target: the field it is drawn over
-          event: { target: sheet.field } as unknown as Event,
-          size: 'cover',
-          alignment: 'center',
-          showBackdrop: document.documentElement.getAttribute('mode') !== 'md',
-          cssClass: 'select-popover',
-          componentProps: {
-            header: sheet.header,
-            multiple: false,
-            value: sheet.chosen,
-            options: sheet.choices.map((choice) => ({
-              text: choice.text,
-              value: choice.value,
-              checked: choice.value === sheet.chosen,
-              cssClass: OPTION_CLASS,
-              handler: pick(choice),
-            })),
-          },
-        })
-      : await actionSheetController.create({
-          header: sheet.header,
-          cssClass: 'select-action-sheet',
-          buttons: [
-            ...sheet.choices.map((choice) => ({
-              text: choice.text,
-              cssClass: OPTION_CLASS,
-              htmlAttributes: { role: 'radio', 'aria-checked': String(choice.value === sheet.chosen) },
-              handler: pick(choice),
-            })),
-            { text: 'Cancel', role: 'cancel' },
-          ],
-        });
+  if (sheet.kind === 'popover') {
+    let close = () => {};
+    const list = choiceList(sheet, (choice) => {
+      picked = choice;
+      close();
+    });
+    // the popover stands over the target of the event it is given: one sent from the field
+    const event = new CustomEvent('korvani-choose');
+    sheet.field.dispatchEvent(event);
+    const overlay = await popoverController.create({
+      component: list,
+      event,
+      size: 'cover',
+      alignment: 'center',
+      showBackdrop: false,
+      cssClass: 'choice-popover',
+    });
+    close = () => void overlay.dismiss();
+    opened(close);
+    await overlay.present();
+    list.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+    await overlay.onDidDismiss();
+    return picked;
+  }
+  const overlay = await actionSheetController.create({
+    header: sheet.header,
+    cssClass: 'choice-action-sheet',
+    buttons: [
+      ...sheet.choices.map((choice) => ({
+        text: choice.text,
+        cssClass: OPTION_CLASS,
+        htmlAttributes: { role: 'radio', 'aria-checked': String(choice.value === sheet.chosen) },
+        handler: pick(choice),
+      })),
+      { text: 'Cancel', role: 'cancel' },
+    ],
+  });
   opened(() => void overlay.dismiss());
   await overlay.present();
   await overlay.onDidDismiss();
