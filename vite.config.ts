@@ -2,7 +2,6 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { ionicTreeShaking } from './scripts/ionic-treeshake.ts';
 import { ionicComponentSplit } from './scripts/ionic-split.ts';
-import { ionicDetach } from './scripts/ionic-detach.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
 
@@ -12,7 +11,6 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     ionicComponentSplit(),
-    ionicDetach(),
     // The installable app: its manifest, and a service worker that precaches the whole build. It
     // is registered by src/pwa/register.ts once the first screen is up.
     VitePWA({
