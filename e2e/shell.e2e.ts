@@ -103,6 +103,31 @@ describe('start-up and the access guard', () => {
     await context.close();
   });
 
+  it('signing in shows the banner once, in the run that follows the restart, never before it', async () => {
+    const { page, context } = await journeyPage(browser);
+    // notes the run showing at each appearance of the banner, from the first script on
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { bannerRuns: seen });
+      new MutationObserver(() => {
+        const shown = document.querySelector('[data-test=banner]');
+        const run = document.documentElement.dataset.run ?? '';
+        if (shown && seen[seen.length - 1] !== run) seen.push(run);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(server.url);
+    const before = await page.evaluate(() => document.documentElement.dataset.run);
+    const { restarts } = await signIn(
+      page,
+      stack.accounts.customer.contactNumber,
+      stack.accounts.customer.password,
+    );
+    expect(restarts).toBe(1);
+    const runs = await page.evaluate(() => (window as unknown as { bannerRuns: string[] }).bannerRuns);
+    expect(runs).toEqual([String(Number(before) + 1)]);
+    await context.close();
+  });
+
   it('missing or malformed settings stop start-up with a clear message', async () => {
     server.url = files.url;
     for (const [text, says] of [

@@ -14,6 +14,8 @@ export interface AppState {
   outboxWaiting?: number;
   /** the bookings those hand-overs are for, marked on the board */
   outboxBookings?: string[];
+  /** true once a restart of the app is on its way: what it would cut off is left to the next run */
+  restartPending?: boolean;
 }
 
 export function createAppState(): AppState {

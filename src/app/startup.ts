@@ -98,7 +98,11 @@ function startRun(base: RunBase): AppRun {
   appState.extras = false;
 
   nav.addGuard(userRecordGuard(store));
-  nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages));
+  nav.onArrival(
+    dashboardArrivalRules(nav, platform.timers, messages, () => {
+      appState.restartPending = true;
+    }),
+  );
   nav.addGuard(userKeyGuard(store));
   // Until a screen has registered its own rule (its code may still be loading), the back button
   // still goes back, or to the dashboard.

@@ -196,6 +196,19 @@ describe('dashboardCtrl: banner', () => {
     expect(h.ui.loading.visible).toBe(false);
   });
 
+  it('waits for the run after a restart that is on its way, which then shows it', async () => {
+    const { h } = await dashboard({}, (h) => {
+      h.ctx.appState.restartPending = true;
+      h.backend.reply('GET', 'banner', 200, { results: [aBanner()] });
+    });
+    expect(h.backend.requests('GET', 'banner')).toEqual([]);
+    expect(h.ui.fullScreen).toEqual([]);
+    expect(h.store.get('bannerPreview')).toBeNull();
+    h.ctx.appState.restartPending = false;
+    await visitAgain(h);
+    expect(h.ui.fullScreen.map((f) => f.view.name)).toEqual(['banner']);
+  });
+
   it('one banner is shown once: later visits do not ask again', async () => {
     const { h } = await dashboard({}, (h) => h.backend.reply('GET', 'banner', 200, { results: [aBanner()] }));
     await visitAgain(h);

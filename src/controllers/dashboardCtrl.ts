@@ -85,6 +85,8 @@ export function dashboardCtrl(ctx: ScreenContext) {
   function loadBanner(): void {
     // once per launch of the app: the restarts in between clear the stored mark, not this one
     if (bannerLaunch.shown() || ctx.store.get(StoreKeys.bannerPreview) !== null) return;
+    // a restart is on its way (after signing in): the banner waits for the run that follows it
+    if (ctx.appState.restartPending) return;
     ctx.ui.showLoading();
     ctx.api.bannerService.getAllBanner({}).then(
       async (reply) => {

@@ -89,10 +89,13 @@ export function dashboardArrivalRules(
   nav: Navigator,
   timers: TimersPort,
   messages?: OpenMessages,
+  /** told as soon as a restart is decided, before the screen reached has been built */
+  restartComing?: () => void,
 ): ArrivalHook {
   return (previous, current) => {
     const delay = restartDelayOnArrival(previous, current);
     if (delay === null) return;
+    restartComing?.();
     const restart = () => {
       nav.clearHistory();
       nav.clearCache();

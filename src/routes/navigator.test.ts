@@ -13,14 +13,16 @@ function fakeUrlBar(initial = ''): UrlBar & { url: string } {
   return bar;
 }
 
-async function setup(options: { store?: Record<string, string>; url?: string } = {}) {
+async function setup(
+  options: { store?: Record<string, string>; url?: string; restartComing?: () => void } = {},
+) {
   const platform = createFakePlatform({ store: options.store });
   const store = await openLocalStore(platform.keyValueStore, platform.credentialStore);
   const urlBar = fakeUrlBar(options.url);
   const nav = createNavigator({ urlBar, lifecycle: platform.lifecycle });
   nav.addGuard(userRecordGuard(store));
   const messages = trackMessages(platform.ui);
-  nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages));
+  nav.onArrival(dashboardArrivalRules(nav, platform.timers, messages, options.restartComing));
   nav.addGuard(userKeyGuard(store));
   const current = () => nav.current?.state.name;
   return { platform, store, urlBar, nav, current, messages };
@@ -102,14 +104,21 @@ describe('arrival rules', () => {
     { from: 'bikeListing', delay: null, how: 'back' },
     { from: 'bookingDetail', delay: null, how: 'go' },
   ])(
-    'arriving at the dashboard from $from by $how restarts after $delay ms',
+    'arriving at the dashboard from $from by $how restarts after $delay ms, and says so at once',
     async ({ from, delay, how }) => {
-      const { nav, platform } = await setup({ store: signedIn });
+      const told: Array<StateName | undefined> = [];
+      const { nav, platform } = await setup({
+        store: signedIn,
+        restartComing: () => told.push(nav.current?.state.name),
+      });
       nav.go('dashboard');
       await platform.time.advance(1000);
+      told.length = 0;
       nav.go(from, { bookingId: 'b1' });
       if (how === 'back') nav.back();
       else nav.go('dashboard');
+      // told while the dashboard is being entered, before its screen could open anything
+      expect(told).toEqual(delay === null ? [] : ['dashboard']);
       await platform.time.advance(9);
       expect(platform.lifecycle.restarts).toBe(0);
       await platform.time.advance(491);
