@@ -350,6 +350,17 @@ describe('a customer books a ride', () => {
       `Estimated ₹${price}${discounted}`,
     );
     expect(await group(page, 'Zephyr').locator('[data-test=group-price] s').innerText()).toBe(String(price));
+    // what a screen reader hears of the card: the two figures told apart, not run together
+    const spoken = await group(page, 'Zephyr').evaluate((card) => {
+      const skip = (e: Element | null) => !!e?.closest('[aria-hidden=true]');
+      const words: string[] = [];
+      const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode())
+        if (!skip(n.parentElement)) words.push(n.textContent ?? '');
+      return words.join(' ').replace(/\s+/g, ' ');
+    });
+    expect(spoken).toContain(`Estimated, was ₹${price}, now ₹${discounted}`);
+    expect(spoken).not.toContain(`${price}${discounted}`);
     await group(page, 'Zephyr').click();
     await page.locator('[data-test=confirm-bike]').click();
     await waitForScreen(page, /#\/bookingPayment/, 'Payment');

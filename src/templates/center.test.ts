@@ -66,7 +66,12 @@ describe('center view', () => {
     await missing.trigger('error');
     expect(missing.attributes('src')).toBe('img/cities/default.png');
 
-    await wrapper.findAll('.tile')[2]!.trigger('click');
+    // the coming-soon tile says so, and is the one that cannot be picked
+    const coming = wrapper.findAll('.tile')[2]!;
+    expect(coming.text()).toBe('KoregaonComing soon');
+    expect(coming.attributes('aria-disabled')).toBe('true');
+    expect(wrapper.findAll('[data-test="center-coming-soon"]')).toHaveLength(1);
+    await coming.trigger('click');
     expect(h.current()).toBe('center');
     await wrapper.findAll('.tile')[0]!.trigger('click');
     expect(h.current()).toBe('menu2');
