@@ -13,6 +13,11 @@ register();
 const { drawBike, drawCity } = await import('../server/seed/png.ts');
 const { smooth, roundedRect, bikeMark, RED, NAVY, WHITE, MIST } = await import('./app-mark.mjs');
 
+// the dark theme's ground, text and brand red (see the theme's colours)
+const DARK_GROUND = [18, 18, 18];
+const DARK_TEXT = [244, 245, 248];
+const DARK_RED = [255, 107, 125];
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'img');
 
 /** A polyline along a circular arc (angles in degrees, 0 = right, clockwise on screen). */
@@ -165,6 +170,13 @@ const pictures = {
     bikeMark(c, 22 * s, 26 * s, 100 * s, WHITE, NAVY);
     word(c, 'KORVANI', 156 * s, 34 * s, 58 * s, 11 * s, NAVY, 10 * s);
     c.rect(158 * s, 108 * s, 300 * s, 7 * s, RED);
+  }),
+  // the same logo for the dark theme: on its ground, with the word in its light text colour
+  'logo-dark.png': smooth(480, 144, DARK_GROUND, (c, s) => {
+    roundedRect(c, 12 * s, 12 * s, 120 * s, 120 * s, 22 * s, RED);
+    bikeMark(c, 22 * s, 26 * s, 100 * s, WHITE, NAVY);
+    word(c, 'KORVANI', 156 * s, 34 * s, 58 * s, 11 * s, DARK_TEXT, 10 * s);
+    c.rect(158 * s, 108 * s, 300 * s, 7 * s, DARK_RED);
   }),
   'portrait.png': smooth(256, 256, MIST, (c, s) => {
     c.ring(128 * s, 100 * s, 50 * s, 0, NAVY);
