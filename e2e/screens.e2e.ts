@@ -17,10 +17,6 @@ import {
 } from './support/app';
 import { atScreenState, expectAccessible } from './support/screenState';
 
-const WIDTH = 360;
-const MIN_TAP = 44;
-const MIN_MARGIN = 8;
-
 let browser: Browser;
 let stack: Stack;
 
@@ -33,90 +29,17 @@ afterAll(async () => {
   await stack?.close();
 });
 
-/**
- * What makes a phone screen hard to use: content wider than the screen or running off its
- * sides, titles cut short, tap targets under 44 px, fields without a name to read.
- */
-function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(
-    ({ width, minTap, minMargin }) => {
-      const faults: string[] = [];
-      const menuOpen = document.querySelector('ion-menu.show-menu') !== null;
-      const name = (e: Element) =>
-        `${e.localName}${e.getAttribute('data-test') ? `[${e.getAttribute('data-test')}]` : ''} "${(e.textContent ?? '').trim().slice(0, 30)}"`;
-      const shown = (e: Element) => {
-        const rect = e.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) return false;
-        const style = getComputedStyle(e);
-        if (style.visibility === 'hidden' || style.display === 'none') return false;
-        // the closed menu waits off-screen; the slideshow lines its slides up beside each other
-        if (!menuOpen && e.closest('ion-menu')) return false;
-        if (e.closest('.swiper-wrapper')) return false;
-        if (e.closest('[inert]')) return false;
-        return true;
-      };
-      const all = [...document.querySelectorAll('body *')].filter(shown);
-
-      if (document.documentElement.scrollWidth > width)
-        faults.push(`page is ${document.documentElement.scrollWidth} px wide`);
-      for (const e of all) {
-        const rect = e.getBoundingClientRect();
-        if (rect.width > width + 0.5) faults.push(`${name(e)} is ${Math.round(rect.width)} px wide`);
-        else if (rect.left < -0.5 || rect.right > width + 0.5)
-          faults.push(`${name(e)} runs off the screen (${Math.round(rect.left)}..${Math.round(rect.right)})`);
-      }
-      // words pressed against the screen's side are hard to read and look cut off
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const parent = node.parentElement;
-        if (!node.textContent?.trim() || !parent || !shown(parent)) continue;
-        const range = document.createRange();
-        range.selectNodeContents(node);
-        const rect = range.getBoundingClientRect();
-        if (rect.width > 0 && (rect.left < minMargin || rect.right > width - minMargin)) {
-          faults.push(
-            `text "${node.textContent.trim().slice(0, 30)}" is ${Math.round(Math.min(rect.left, width - rect.right))} px from the side`,
-          );
-        }
-      }
-      for (const e of document.querySelectorAll('[data-test=screen-title]')) {
-        if (shown(e) && e.scrollWidth > e.clientWidth + 1)
-          faults.push(`title "${e.textContent?.trim()}" is cut short`);
-      }
-
-      const targets = all.filter((e) =>
-        e.matches(
-          'button, [role=tab], a[href], ion-item.ion-activatable, ion-input, input:not(ion-input input), textarea',
-        ),
-      );
-      for (const e of targets) {
-        const height = e.getBoundingClientRect().height;
-        if (height < minTap - 0.5) faults.push(`${name(e)} is ${Math.round(height)} px tall`);
-      }
-      for (const input of all.filter((e) => e.matches('input, textarea'))) {
-        const labelled =
-          input.getAttribute('placeholder')?.trim() || input.getAttribute('aria-label')?.trim();
-        if (!labelled) faults.push(`${name(input)} has neither placeholder nor aria-label`);
-      }
-      return faults;
-    },
-    { width: WIDTH, minTap: MIN_TAP, minMargin: MIN_MARGIN },
-  );
-}
-
 interface ScreenCase {
   name: string;
   open(page: Page): Promise<void>;
-  /** the screen's own layout is measured too (the journey's screens are only checked for access) */
-  layout?: false;
 }
 
-async function checkScreen(page: Page, { name, open, layout }: ScreenCase): Promise<void> {
+/** Opens the state, then checks its layout and accessibility at every size in both themes. */
+async function checkScreen(page: Page, { name, open }: ScreenCase): Promise<void> {
   await open(page);
   await waitForIdle(page);
   // let slide-ins and fades end before the page is measured
   await page.waitForTimeout(400);
-  if (layout !== false) expect(await layoutFaults(page)).toEqual([]);
   await atScreenState(page, name);
 }
 
@@ -269,7 +192,6 @@ describe('signed in, at 360 x 640 with touch', () => {
     },
     {
       name: 'dashboard-tablet',
-      layout: false,
       open: async (page) => {
         // from 768 px the menu stands beside the screen and needs no button to open
         await page.setViewportSize({ width: 768, height: 1024 });
@@ -381,7 +303,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
   it.each<ScreenCase>([
     {
       name: 'center',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=next-step]', { hasText: 'Book A Ride' }).click();
         await waitForScreen(page, /#\/center/, 'Select Nearest Center');
@@ -390,7 +311,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'start-date',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=center-tile]', { hasText: 'MI Road' }).click();
         await waitForScreen(page, /#\/selectStartDatesForBooking/, 'Start Trip');
@@ -399,7 +319,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'end-date',
-      layout: false,
       open: async (page) => {
         await pickLastHour(page);
         await next(page);
@@ -409,7 +328,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'promocode',
-      layout: false,
       open: async (page) => {
         await next(page);
         await waitForScreen(page, /#\/selectDatesForBooking/, 'Promocode');
@@ -418,7 +336,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'bike-listing',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=promocode-card]', { hasText: 'WELCOME10' }).click();
         await next(page);
@@ -428,7 +345,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'payment',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=bike-group]').first().click();
         await page.locator('[data-test=confirm-bike]').click();
@@ -438,7 +354,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'booking-confirm',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=acceptance]').click();
         await expect.poll(() => page.locator('[data-test=done]').getAttribute('disabled')).toBeNull();
@@ -448,7 +363,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'bookings',
-      layout: false,
       open: async (page) => {
         await answerPopupBeforeNext(page, 'OK');
         await answerPopup(page, 'OK');
@@ -467,7 +381,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'booking-qr',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=booking]').first().locator('[data-test=title]').click();
         await answerPopup(page, 'QR Code');
@@ -476,7 +389,6 @@ describe('a customer books, at 360 x 640 with touch', () => {
     },
     {
       name: 'extension-payment',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=booking-qr]').click();
         await page.locator('.full-screen').waitFor({ state: 'detached' });
@@ -533,7 +445,6 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
     },
     {
       name: 'board',
-      layout: false,
       open: async (page) => {
         await chooseFromMenu(page, 'Center Bookings');
         await waitForScreen(page, /#\/centerBookings$/);
@@ -541,9 +452,24 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
       },
     },
     {
-      name: 'booking-detail',
-      layout: false,
+      name: 'board-status-choices',
       open: async (page) => {
+        await page.locator('[data-test=status-filter]').tap();
+        await page.locator('ion-popover [role=radio][aria-checked=true]').waitFor({ state: 'visible' });
+        // the chosen status has the focus, and the arrow keys move it along the radios
+        const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+        const first = await focused();
+        await page.keyboard.press('ArrowDown');
+        expect(await focused()).not.toBe(first);
+        await page.keyboard.press('ArrowUp');
+        expect(await focused()).toBe(first);
+      },
+    },
+    {
+      name: 'booking-detail',
+      open: async (page) => {
+        await page.keyboard.press('Escape');
+        await page.locator('ion-popover').waitFor({ state: 'detached' });
         await page.locator('[data-test=booking-row]').first().locator('.row-main').tap();
         await waitForScreen(page, /#\/bookingDetail\//, 'Detail');
         await page.locator('[data-test=user]').waitFor();
@@ -551,7 +477,6 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
     },
     {
       name: 'cash-update',
-      layout: false,
       open: async (page) => {
         await page.locator('[data-test=back-button]').tap();
         await waitForScreen(page, /#\/centerBookings$/);
@@ -561,7 +486,6 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
     },
     {
       name: 'change-center',
-      layout: false,
       open: async (page) => {
         await chooseFromMenu(page, 'Change Center');
         await waitForScreen(page, /#\/changeDefaultCenter$/, 'Select Nearest Center');
@@ -570,7 +494,6 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
     },
     {
       name: 'trip-start',
-      layout: false,
       open: async (page) => {
         await openTripForm(page, 'bookingStartTrip', 'Booked', 'Start Trip');
         await attachPicture(page, page.locator('[data-test=pictures-aadharCard]'));
@@ -578,7 +501,6 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
     },
     {
       name: 'trip-end',
-      layout: false,
       open: async (page) => {
         await openTripForm(page, 'bookingEndTrip', 'Ongoing', 'End Trip');
         await page.locator('[data-test=bill]').waitFor();
@@ -586,6 +508,40 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
       },
     },
   ])('$name', async (screen) => checkScreen(session.page, screen));
+});
+
+const USER_AGENTS = {
+  iphone:
+    'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.5 Mobile/15E148 Safari/604.1',
+  android:
+    'Mozilla/5.0 (Linux; Android 15; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/138.0.0.0 Mobile Safari/537.36',
+} as const;
+
+describe.each(Object.entries(USER_AGENTS))('one look on an %s', (platform, userAgent) => {
+  it('the toolkit draws its parts in the same look as the app, and the account screens pass', async () => {
+    const { page, context, errors } = await journeyPage(browser, { userAgent });
+    try {
+      await page.goto(stack.url);
+      await waitForScreen(page, /#\/main\/login$/, 'Login');
+      expect(await page.evaluate(() => document.documentElement.getAttribute('mode'))).toBe('md');
+      await atScreenState(page, `login-${platform}`);
+      // a popup of the toolkit, in that same look
+      await page.locator('[data-test=login-button]').tap();
+      const alert = page.locator('ion-alert:not(.overlay-hidden)').last();
+      await alert.waitFor({ state: 'visible' });
+      expect(await alert.evaluate((e) => e.classList.contains('md') && !e.classList.contains('ios'))).toBe(
+        true,
+      );
+      await atScreenState(page, `login-popup-${platform}`);
+      await answerPopup(page);
+      await page.locator('[data-test=tab-signup]').tap();
+      await waitForScreen(page, /#\/main\/signup$/, 'Signup');
+      await atScreenState(page, `signup-${platform}`);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the server goes away', () => {

@@ -2,11 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { expect } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { layoutFaults } from './layoutCheck';
 
 /**
- * What every screen state a journey reaches must pass: no "serious" or "critical" accessibility
- * fault, in the light theme and in the dark one. With SCREENSHOTS set it also takes the state's
- * pictures at three phone and tablet sizes in both themes (`npm run screenshots`).
+ * What every screen state a journey reaches must pass, at three phone and tablet sizes in the
+ * light theme and the dark one: no "serious" or "critical" accessibility fault, and no layout
+ * fault (see layoutCheck.ts). With SCREENSHOTS set it also takes the state's pictures at each
+ * size and theme (`npm run screenshots`).
  */
 
 export const SHOTS_DIR = 'e2e/screenshots';
@@ -60,29 +62,43 @@ export async function expectAccessible(page: Page, state: string): Promise<void>
 
 const shooting = () => !!process.env.SCREENSHOTS;
 
-/** The state's pictures at every size and theme; the page gets its own size and theme back after. */
-export async function takeScreenshots(page: Page, state: string): Promise<void> {
+export interface StateChecks {
+  /** the state's own layout is measured too; a journey's passing states may leave it out */
+  layout?: boolean;
+}
+
+/**
+ * A journey calls this at each screen state it reaches: the state is checked (and, with
+ * SCREENSHOTS set, pictured) at every size in both themes; the page gets its own size and the
+ * light theme back after.
+ */
+export async function atScreenState(
+  page: Page,
+  state: string,
+  { layout = true }: StateChecks = {},
+): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const own = page.viewportSize();
   // an open menu would stand beside the screen at tablet width and stay so: those sizes are left out
   const menuOpen = (await page.locator('ion-menu.show-menu').count()) > 0;
+  const faults: string[] = [];
   for (const size of SIZES) {
     if (menuOpen && size.width >= 768) continue;
-    await page.setViewportSize(size);
+    if (own?.width !== size.width || own.height !== size.height) await page.setViewportSize(size);
     for (const theme of THEMES) {
       await useTheme(page, theme);
       // let the layout and the fades settle at the new size
       await page.waitForTimeout(250);
-      await page.screenshot({ path: `${SHOTS_DIR}/${state}-${size.width}x${size.height}-${theme}.png` });
+      const at = `${size.width} px, ${theme}`;
+      if (layout) faults.push(...(await layoutFaults(page)).map((fault) => `${at}: ${fault}`));
+      faults.push(...(await accessibilityFaults(page)).map((fault) => `${at}: ${fault}`));
+      if (shooting())
+        await page.screenshot({ path: `${SHOTS_DIR}/${state}-${size.width}x${size.height}-${theme}.png` });
     }
   }
   if (own) await page.setViewportSize(own);
   await useTheme(page, 'light');
   await page.waitForTimeout(250);
-}
-
-/** A journey calls this at each screen state it reaches. */
-export async function atScreenState(page: Page, state: string): Promise<void> {
-  await expectAccessible(page, state);
-  if (shooting()) await takeScreenshots(page, state);
+  // one fault a line, so that a failure reads as a list
+  expect(faults.join('\n'), `layout and accessibility of ${state}`).toBe('');
 }
