@@ -151,7 +151,7 @@ describe('a new customer', () => {
         .map((p) => p.promocode)
         .sort(),
     );
-    expect(await texts(page, '[data-test=offer] ion-card-title')).toEqual(
+    expect(await texts(page, '[data-test=offer] h2')).toEqual(
       promocodes.map((p) => `USE PROMO - ${String(p.promocode)}`),
     );
     expect(await texts(page, '[data-test=offer] .offer-text')).toEqual(
@@ -193,7 +193,7 @@ describe('a new customer', () => {
     const centers = await openWithReply(page, 'Support', 'center');
     await waitForScreen(page, /#\/support$/, settings.supportEmailAddress);
     expect(centers.length).toBe(stack.records('centers').length);
-    expect(await texts(page, '[data-test=center] ion-card-title')).toEqual(centers.map((c) => c.name));
+    expect(await texts(page, '[data-test=center] h2')).toEqual(centers.map((c) => c.name));
     expect(
       await page
         .locator('[data-test=center-email]')

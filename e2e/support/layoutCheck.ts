@@ -118,9 +118,29 @@ export function layoutFaults(page: Page): Promise<string[]> {
 
       const targets = all.filter((e) =>
         e.matches(
-          'button, [role=tab], a[href], ion-item.ion-activatable, ion-input, input:not(ion-input input), textarea',
+          'button, [role=tab], a[href], ion-item.ion-activatable, ion-input, ion-searchbar, input:not(:is(ion-input, ion-searchbar) input), textarea',
         ),
       );
+      /** the part of an element its scrolling or clipping ancestors let show */
+      const visibleRect = (e: Element) => {
+        const rect = e.getBoundingClientRect();
+        let [left, top, right, bottom] = [rect.left, rect.top, rect.right, rect.bottom];
+        for (
+          let a: Element | null = e.assignedSlot ?? e.parentElement;
+          a;
+          a = a.assignedSlot ?? a.parentElement ?? ((a.getRootNode() as ShadowRoot).host || null)
+        ) {
+          const style = getComputedStyle(a);
+          if (a.localName !== 'ion-content' && style.overflowX === 'visible' && style.overflowY === 'visible')
+            continue;
+          const clip = a.getBoundingClientRect();
+          left = Math.max(left, clip.left);
+          top = Math.max(top, clip.top);
+          right = Math.min(right, clip.right);
+          bottom = Math.min(bottom, clip.bottom);
+        }
+        return { left, top, right, bottom };
+      };
       for (const e of targets) {
         const height = e.getBoundingClientRect().height;
         if (height < minTap - 0.5) faults.push(`${name(e)} is ${Math.round(height)} px tall`);
@@ -139,11 +159,11 @@ export function layoutFaults(page: Page): Promise<string[]> {
       );
       for (let i = 0; i < reachable.length; i++) {
         const a = reachable[i]!;
-        const ra = a.getBoundingClientRect();
+        const ra = visibleRect(a);
         for (let j = i + 1; j < reachable.length; j++) {
           const b = reachable[j]!;
           if (a.contains(b) || b.contains(a)) continue;
-          const rb = b.getBoundingClientRect();
+          const rb = visibleRect(b);
           const wide = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
           const high = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
           if (wide > 1 && high > 1)
@@ -177,24 +197,35 @@ export function layoutFaults(page: Page): Promise<string[]> {
           faults.push(`edge of ${name(e)} is ${ratio.toFixed(2)}:1 against its ground`);
       }
 
-      // the keyboard's focus ring on every target the keyboard reaches
+      // the keyboard's focus ring on every target the keyboard reaches; the toolkit marks the
+      // keyboard's focus in its overlays with a class, which is set here as it would set it
       const before = document.activeElement as HTMLElement | null;
       for (const e of reachable) {
         if (!(e instanceof HTMLElement) || e.localName.startsWith('ion-') || e.tabIndex < 0) continue;
+        // the toolkit's own inputs show their focus in their own way (the field's highlight)
+        if (e.closest('ion-input, ion-searchbar, ion-textarea')) continue;
         if ((e as HTMLButtonElement).disabled) continue;
         e.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
         if (document.activeElement !== e) continue;
+        const marked = !!e.closest('ion-alert, ion-action-sheet, ion-popover, ion-menu');
+        if (marked) e.classList.add('ion-focused');
         const style = getComputedStyle(e);
-        if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0) {
+        const ringShown = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+        const [ringColour, ringOffset] = [style.outlineColor, parseFloat(style.outlineOffset)];
+        const keyboardFocus = marked || e.matches(':focus-visible');
+        if (marked) e.classList.remove('ion-focused');
+        // a focus the browser does not show as the keyboard's cannot be judged here
+        if (!keyboardFocus) continue;
+        if (!ringShown) {
           // a drawn control shows its focus with a halo or outline of its own instead
           if (e.matches('.control-input, .choice-button')) continue;
           faults.push(`${name(e)} shows no focus ring`);
           continue;
         }
-        const ring = rgba(style.outlineColor);
+        const ring = rgba(ringColour);
         if (!ring) continue;
         // the ring lies outside the element with a positive offset, inside it with a negative one
-        const ground = groundOf(parseFloat(style.outlineOffset) < 0 ? e : e.parentElement);
+        const ground = groundOf(ringOffset < 0 ? e : e.parentElement);
         const ratio = contrast(over(ring, ground), ground);
         if (ratio < minContrast)
           faults.push(`focus ring of ${name(e)} is ${ratio.toFixed(2)}:1 against its ground`);
