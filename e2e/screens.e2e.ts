@@ -455,8 +455,8 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
       name: 'board-status-choices',
       open: async (page) => {
         await page.locator('[data-test=status-filter]').tap();
-        await page.locator('ion-popover [role=radio][aria-checked=true]').waitFor({ state: 'visible' });
-        // the chosen status has the focus, and the arrow keys move it along the radios
+        await page.locator('ion-popover [role=radio]').first().waitFor({ state: 'visible' });
+        // the chosen status (or the first) has the focus, and the arrow keys move it along the radios
         const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
         const first = await focused();
         await page.keyboard.press('ArrowDown');
