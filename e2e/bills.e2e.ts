@@ -153,7 +153,7 @@ async function openAt(page: Page, hash: string, title?: string): Promise<void> {
   await waitForScreen(page, new RegExp(`#${hash.replace(/[?]/g, '\\?')}$`), title);
 }
 
-const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+const field = (page: Page, label: string) => page.locator('ion-input').getByLabel(label, { exact: true });
 
 async function bill(page: Page): Promise<Record<string, string>> {
   return Object.fromEntries(

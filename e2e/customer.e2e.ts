@@ -244,7 +244,7 @@ describe('a new customer', () => {
     // Settings: the account's fields; a changed e-mail is saved and the server's record is stored
     await chooseFromMenu(page, 'Settings');
     await waitForScreen(page, /#\/settings$/, 'Settings');
-    const field = (label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+    const field = (label: string) => page.locator('ion-input').getByLabel(label, { exact: true });
     expect(await page.locator('.user-name').textContent()).toBe(newCustomer.name);
     expect(await field('Contact Number').inputValue()).toBe(newCustomer.contactNumber);
     expect(await field('Email').inputValue()).toBe(newCustomer.emailId);

@@ -43,7 +43,7 @@ const startPictures = (
 
 const texts = async (page: Page, selector: string) =>
   (await page.locator(selector).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
-const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+const field = (page: Page, label: string) => page.locator('ion-input').getByLabel(label, { exact: true });
 
 /** "₹1234.50" and "-₹50" as paise. */
 function paise(text: string): number {

@@ -193,7 +193,7 @@ async function attachPhoto(page: Page, attach: ReturnType<Page['locator']>): Pro
   await sheet.waitFor({ state: 'detached' });
 }
 
-const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+const field = (page: Page, label: string) => page.locator('ion-input').getByLabel(label, { exact: true });
 
 /** Sets a switch to on with a tap, as a thumb would. */
 async function switchOn(page: Page, name: string): Promise<void> {

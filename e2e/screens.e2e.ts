@@ -458,6 +458,9 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
         await page.locator('ion-popover [role=radio]').first().waitFor({ state: 'visible' });
         // the chosen status (or the first) has the focus, and the arrow keys move it along the radios
         const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim());
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute('role')))
+          .toBe('radio');
         const first = await focused();
         await page.keyboard.press('ArrowDown');
         expect(await focused()).not.toBe(first);
@@ -537,7 +540,8 @@ describe.each(Object.entries(USER_AGENTS))('one look on an %s', (platform, userA
       await page.locator('[data-test=tab-signup]').tap();
       await waitForScreen(page, /#\/main\/signup$/, 'Signup');
       await atScreenState(page, `signup-${platform}`);
-      expect(errors).toEqual([]);
+      // the refused sign-in's answer is the only failed load
+      expect(errors.filter((e) => !e.includes('status of 400'))).toEqual([]);
     } finally {
       await context.close();
     }

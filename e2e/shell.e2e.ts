@@ -116,6 +116,7 @@ describe('start-up and the access guard', () => {
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(server.url);
+    await waitForScreen(page, /#\/main\/login$/, 'Login');
     const before = await page.evaluate(() => document.documentElement.dataset.run);
     const { restarts } = await signIn(
       page,
