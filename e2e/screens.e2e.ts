@@ -469,10 +469,28 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
       },
     },
     {
-      name: 'booking-detail',
+      name: 'board-tablet-detail',
       open: async (page) => {
         await page.keyboard.press('Escape');
         await page.locator('ion-popover').waitFor({ state: 'detached' });
+        // a tablet on its side: the board has the room for a booking's detail beside its list
+        await page.setViewportSize({ width: 1024, height: 768 });
+        await page.locator('[data-test=board-detail]').waitFor();
+        await page.locator('[data-test=booking-row]').first().locator('.row-main').click();
+        await page.locator('[data-test=board-detail] [data-test=user]').waitFor();
+        expect(page.url()).toMatch(/#\/centerBookings$/);
+        // one page heading and title: the board's; the detail is a section of it
+        expect(await page.locator('#main-content h1').allInnerTexts()).toEqual(['Center Bookings']);
+        expect(await page.title()).toBe('Center Bookings | Korvani');
+        expect(await page.locator('[data-test=board-detail] [data-test=back-button]').count()).toBe(0);
+        await atScreenState(page, 'board-tablet-detail', { sizes: [{ width: 1024, height: 768 }] });
+        await page.setViewportSize({ width: 360, height: 640 });
+        await page.locator('[data-test=board-detail]').waitFor({ state: 'detached' });
+      },
+    },
+    {
+      name: 'booking-detail',
+      open: async (page) => {
         await page.locator('[data-test=booking-row]').first().locator('.row-main').tap();
         await waitForScreen(page, /#\/bookingDetail\//, 'Detail');
         await page.locator('[data-test=user]').waitFor();

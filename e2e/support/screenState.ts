@@ -65,6 +65,8 @@ const shooting = () => !!process.env.SCREENSHOTS;
 export interface StateChecks {
   /** the state's own layout is measured too; a journey's passing states may leave it out */
   layout?: boolean;
+  /** the sizes it is checked at, when not the phones' and the tablet's */
+  sizes?: ReadonlyArray<{ width: number; height: number }>;
 }
 
 /**
@@ -75,14 +77,14 @@ export interface StateChecks {
 export async function atScreenState(
   page: Page,
   state: string,
-  { layout = true }: StateChecks = {},
+  { layout = true, sizes = SIZES }: StateChecks = {},
 ): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const own = page.viewportSize();
   // an open menu would stand beside the screen at tablet width and stay so: those sizes are left out
   const menuOpen = (await page.locator('ion-menu.show-menu').count()) > 0;
   const faults: string[] = [];
-  for (const size of SIZES) {
+  for (const size of sizes) {
     if (menuOpen && size.width >= 768) continue;
     if (own?.width !== size.width || own.height !== size.height) await page.setViewportSize(size);
     for (const theme of THEMES) {

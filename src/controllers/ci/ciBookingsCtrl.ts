@@ -384,12 +384,18 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     ctx.nav.reload();
   }
 
-  function viewBookingDetails(booking: Booking): void {
-    if (typeof booking?.id !== 'string' || booking.id === '') return;
+  /** What a booking's detail is opened with, or null for a row without an id. */
+  function detailParams(booking: Booking): { bookingId: string; bookingStatus?: string } | null {
+    if (typeof booking?.id !== 'string' || booking.id === '') return null;
     // each row by its own list and status, whatever the filter says: a searched or scanned row
     // of another status would otherwise be looked for in the wrong list
     const bookingStatus = rowList.get(booking.id) ?? booking.currentStatus;
-    ctx.nav.go('bookingDetail', { bookingId: booking.id, bookingStatus });
+    return { bookingId: booking.id, bookingStatus };
+  }
+
+  function viewBookingDetails(booking: Booking): void {
+    const params = detailParams(booking);
+    if (params) ctx.nav.go('bookingDetail', params);
   }
 
   /** The customer's number in the phone's dialler. */
@@ -453,6 +459,7 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     retry,
     openQRScanner,
     viewBookingDetails,
+    detailParams,
     callCustomer,
   };
 }

@@ -4,6 +4,8 @@ import type { AppRun } from '../../app/appRun';
 
 export const runKey: InjectionKey<AppRun> = Symbol('run');
 export const screenKey: InjectionKey<ScreenContext> = Symbol('screen');
+/** True inside a screen drawn in a pane beside another (a booking's detail beside the board). */
+export const paneKey: InjectionKey<boolean> = Symbol('pane');
 /** Told each time a screen's view has been drawn. */
 export const screenShownKey: InjectionKey<() => void> = Symbol('screen-shown');
 
