@@ -16,6 +16,8 @@ export interface Choice<T> {
 
 export interface ChoiceSheet<T> {
   kind: 'popover' | 'action-sheet';
+  /** the field's label, which names the sheet */
+  label: string;
   /** the sheet's heading; the popover has none unless given */
   header?: string;
   chosen: T | undefined;
@@ -42,6 +44,8 @@ function choiceList<T>(sheet: ChoiceSheet<T>, pick: (choice: Choice<T>) => void)
     heading.textContent = sheet.header;
     list.append(heading);
     list.setAttribute('aria-labelledby', heading.id);
+  } else {
+    list.setAttribute('aria-label', sheet.label);
   }
   const options = sheet.choices.map((choice) => {
     const option = document.createElement('button');
@@ -107,6 +111,8 @@ export async function pickChoice<T>(
       alignment: 'center',
       showBackdrop: false,
       cssClass: 'choice-popover',
+      // the popover is a modal dialog: named by the field it belongs to
+      htmlAttributes: { role: 'dialog', 'aria-label': sheet.header ?? sheet.label },
     });
     close = () => void overlay.dismiss();
     opened(close);
