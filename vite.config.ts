@@ -67,7 +67,7 @@ export default defineConfig({
               // The title bar, page frame and text field that nearly every screen shows, in one
               // chunk rather than many.
               name: 'screen-frame',
-              test: /TitleBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Header|Toolbar|Title|Buttons|Button|Content|Input)$|@ionic\/core\/components\/ion-(header|toolbar|title|buttons|button|content|ripple-effect|input)\.js/,
+              test: /TitleBar\.vue|ScreenLayout\.vue|FooterBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Header|Toolbar|Title|Buttons|Button|Content|Input)$|@ionic\/core\/components\/ion-(header|toolbar|title|buttons|button|content|ripple-effect|input)\.js/,
             },
             {
               // What the three account screens share, the first screen a signed-out user sees.
