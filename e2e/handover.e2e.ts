@@ -106,7 +106,7 @@ describe('a hand-over without a network', () => {
     await page.goto(`${stack.url}#/bookingEndTrip/${trip.id}?bookingStatus=Ongoing`);
     await waitForScreen(page, new RegExp(`#/bookingEndTrip/${trip.id}`), 'End Trip');
     await page.locator('[data-test=bill]').waitFor();
-    await page.locator('ion-input input[aria-label="KMs Reading"]').fill('12080');
+    await page.locator('ion-input').getByLabel('KMs Reading', { exact: true }).fill('12080');
     for (let i = 1; i <= 3; i++) {
       await page.locator('[data-test=attach-photo]').tap();
       await page.locator('ion-action-sheet button', { hasText: 'Take Picture' }).tap();

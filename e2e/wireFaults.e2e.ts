@@ -40,7 +40,7 @@ afterAll(async () => {
 
 const PORTAL_PAGE = '<html><body><h1>Sign in to the Wi-Fi</h1></body></html>';
 const portal = (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: PORTAL_PAGE });
-const field = (page: Page, label: string) => page.locator(`ion-input input[aria-label="${label}"]`);
+const field = (page: Page, label: string) => page.locator('ion-input').getByLabel(label, { exact: true });
 /** What the browser itself logs for the faults injected here. */
 const injected = /ERR_FAILED|ERR_CONNECTION_RESET|Failed to load resource/;
 
