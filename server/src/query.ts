@@ -11,6 +11,8 @@ export interface ListSpec {
   fields: ReadonlySet<string>;
   /** query key -> indexed column */
   filters: Readonly<Record<string, string>>;
+  /** sort words of this resource only, beside the common ones */
+  sorts?: Readonly<Record<string, string>>;
 }
 
 const SORTS: Readonly<Record<string, string>> = {
@@ -130,7 +132,7 @@ export async function runListText(
   }
   const whereSql = where.length > 0 ? `WHERE ${where.map((w) => `(${w.sql})`).join(' AND ')}` : '';
   const params = where.flatMap((w) => w.params);
-  const sort = typeof query.sort === 'string' ? SORTS[query.sort] : undefined;
+  const sort = typeof query.sort === 'string' ? (spec.sorts?.[query.sort] ?? SORTS[query.sort]) : undefined;
   if (query.sort !== undefined && sort === undefined) throw badRequest('Unknown sort order', 'invalidSort');
   const order = sort ?? options.defaultOrder ?? 'id ASC';
   const maxLimit = options.maxLimit ?? MAX_LIMIT;

@@ -276,6 +276,103 @@ describe('the four lists', () => {
   });
 });
 
+describe("the counter's day", () => {
+  // the center's bookings, replanted around T0: two pick-ups today (one this evening), one
+  // tomorrow; one return due tonight and two overdue, one of them since yesterday
+  async function plantDay() {
+    const { token, user } = await asInCharge(s);
+    const center = (user.assignCenter as { id: string }).id;
+    const found = await call(s, 'GET', 'bookings', {
+      token,
+      query: { 'centerInfo.id': center, fieldsToSelect: 'id' },
+    });
+    const ids = (found.body.results ?? []).map((b) => String(b.id)).sort();
+    const plan: Array<[string, 'Booked' | 'Ongoing', number, number]> = [
+      ['pick-up-morning', 'Booked', T0 + HOUR, T0 + 7 * HOUR],
+      ['pick-up-evening', 'Booked', T0 + 8 * HOUR, T0 + 12 * HOUR],
+      ['pick-up-tomorrow', 'Booked', T0 + 24 * HOUR, T0 + 30 * HOUR],
+      ['due-tonight', 'Ongoing', T0 - 5 * HOUR, T0 + 7 * HOUR],
+      ['overdue-hour', 'Ongoing', T0 - 6 * HOUR, T0 - HOUR],
+      ['overdue-yesterday', 'Ongoing', T0 - 30 * HOUR, T0 - 20 * HOUR],
+    ];
+    const named = new Map<string, string>();
+    for (const [index, [name, status, start, end]] of plan.entries()) {
+      let id = ids[index];
+      if (id === undefined) {
+        const created = await call(s, 'POST', 'bookings', {
+          token,
+          body: aBooking(
+            await freeBike('Breeze 110', T0 + (40 + index * 10) * HOUR, T0 + (46 + index * 10) * HOUR),
+            T0 + (40 + index * 10) * HOUR,
+            T0 + (46 + index * 10) * HOUR,
+          ),
+        });
+        id = String(created.body.id);
+      }
+      const doc = await docOf(s, 'bookings', id);
+      doc.currentStatus = status;
+      doc.bookingTimestamps = {
+        startTrip: new Date(start).toISOString(),
+        endTrip: new Date(end).toISOString(),
+      };
+      doc.centerInfo = { ...(doc.centerInfo as object), id: center };
+      await write(s, "UPDATE bookings SET doc = ?, list = 'main' WHERE id = ?", JSON.stringify(doc), id);
+      named.set(id, name);
+    }
+    // the day as a phone in UTC+5:30 has it: from 18:30 UTC the day before
+    const dayStart = new Date(Date.UTC(2030, 2, 3, 18, 30)).toISOString();
+    const dayEnd = new Date(Date.UTC(2030, 2, 4, 18, 30)).toISOString();
+    const list = async (query: Record<string, string | number>) => {
+      const reply = await call(s, 'GET', 'bookings', {
+        token,
+        query: { 'centerInfo.id': center, fieldsToSelect: 'id', ...query },
+      });
+      return {
+        status: reply.status,
+        names: (reply.body.results ?? []).map((b) => named.get(String(b.id)) ?? 'other'),
+        total: reply.body.info?.totalRecordsInDb,
+      };
+    };
+    return { list, dayStart, dayEnd, token };
+  }
+
+  it('lists the pick-ups, returns due and overdue returns of a day, in the order the counter works them', async () => {
+    const { list, dayStart, dayEnd } = await plantDay();
+    const pickUps = await list({
+      currentStatus: 'Booked',
+      startTripFrom: dayStart,
+      startTripBefore: dayEnd,
+      sort: 'startTrip ASC',
+    });
+    expect(pickUps.names).toEqual(['pick-up-morning', 'pick-up-evening']);
+    const returns = await list({ currentStatus: 'Ongoing', endTripBefore: dayEnd, sort: 'endTrip ASC' });
+    expect(returns.names).toEqual(['overdue-yesterday', 'overdue-hour', 'due-tonight']);
+    const overdue = await list({
+      currentStatus: 'Ongoing',
+      endTripBefore: new Date(T0).toISOString(),
+      sort: 'endTrip ASC',
+      limit: 1,
+    });
+    // a count of one row's page still counts them all
+    expect([overdue.names, overdue.total]).toEqual([['overdue-yesterday'], 2]);
+    // a bound in another zone's form names the same instant
+    const sameInstant = await list({
+      currentStatus: 'Booked',
+      startTripFrom: '2030-03-04T00:00:00.000+05:30',
+      startTripBefore: '2030-03-05T00:00:00+05:30',
+    });
+    expect(sameInstant.total).toBe(2);
+  });
+
+  it.each([
+    ['a bound that is no date', { startTripFrom: 'today' }],
+    ['an unknown sort', { sort: 'endTrip DESC' }],
+  ])('refuses %s', async (_, query) => {
+    const { list } = await plantDay();
+    expect((await list(query)).status).toBe(400);
+  });
+});
+
 describe('updates', () => {
   async function aRunningTrip() {
     const customer = await asCustomer(s);

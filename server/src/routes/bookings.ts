@@ -18,6 +18,7 @@ import {
   parseFieldList,
   project,
   runList,
+  SORT_WORDS,
   type ListSpec,
   type QueryInput,
   type Where,
@@ -66,7 +67,36 @@ export const BOOKING_SPEC: ListSpec = {
     'bikeInfo.id': 'bike_id',
     currentStatus: 'status',
   },
+  // the counter's day: the pick-ups in booked-start order, the returns with the latest first
+  sorts: {
+    'startTrip ASC': 'start_at ASC, id ASC',
+    'endTrip ASC': 'end_at ASC, id ASC',
+  },
 };
+
+/** Query key -> the condition on the booked period that it sets; the value is a date-time. */
+const PERIOD_FILTERS: Readonly<Record<string, string>> = {
+  startTripFrom: 'start_at >= ?',
+  startTripBefore: 'start_at < ?',
+  endTripFrom: 'end_at >= ?',
+  endTripBefore: 'end_at < ?',
+};
+
+/**
+ * The period conditions of a list query. The stored times are canonical ISO texts in UTC, so a
+ * bound in the same form compares as text, whatever zone or form the client sent.
+ */
+function periodWhere(query: QueryInput): Where[] {
+  const where: Where[] = [];
+  for (const [key, sql] of Object.entries(PERIOD_FILTERS)) {
+    const value = query[key];
+    if (value === undefined || value === '') continue;
+    const at = parseDateTime(value);
+    if (at === undefined) throw badRequest(`${key} must be a date-time`, 'invalidPeriod');
+    where.push({ sql, params: [iso(at)] });
+  }
+  return where;
+}
 
 const STATUS_WORDS = ['Booked', 'Ongoing', 'Completed', 'Cancelled'];
 const HALF_HOUR = 30 * 60_000;
@@ -633,7 +663,7 @@ function listHandler(ctx: ServerContext, list: List) {
     const query = request.query as QueryInput;
     const fields = parseFieldList(BOOKING_SPEC, query.fieldsToSelect);
     await moveStaleBookings(ctx);
-    const where: Where[] = [{ sql: 'list = ?', params: [list] }];
+    const where: Where[] = [{ sql: 'list = ?', params: [list] }, ...periodWhere(query)];
     let reduceOthers = false;
     if (!isInCharge(me)) {
       // an empty value filters nothing, so it must not count as asking for anything either
@@ -753,6 +783,8 @@ export function registerBookingRoutes(app: FastifyInstance, ctx: ServerContext, 
       'userInfo.id': filterText,
       'bikeInfo.id': filterText,
       currentStatus: { type: 'string', enum: STATUS_WORDS },
+      sort: { type: 'string', enum: [...SORT_WORDS, ...Object.keys(BOOKING_SPEC.sorts ?? {})] },
+      ...Object.fromEntries(Object.keys(PERIOD_FILTERS).map((key) => [key, text(100)])),
     }),
   };
   const lists: [string, List][] = [
