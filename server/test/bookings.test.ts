@@ -330,7 +330,7 @@ describe("the counter's day", () => {
       return {
         status: reply.status,
         names: (reply.body.results ?? []).map((b) => named.get(String(b.id)) ?? 'other'),
-        total: reply.body.info?.totalRecordsInDb,
+        total: (reply.body.info as { totalRecordsInDb?: number } | undefined)?.totalRecordsInDb,
       };
     };
     return { list, dayStart, dayEnd, token };
