@@ -34,6 +34,8 @@ export type PaymentMode = 'payAtCenter';
 export type KnownErrorCode = 'alreadyLoggedIn' | 'missingParam' | 'olderAppVersion';
 export type ErrorCode = KnownErrorCode | (string & {});
 export type SortOrder = 'createdAt DESC' | 'id DESC';
+/** the bookings' own orders, by the booked start or end, earliest first */
+export type BookingSortOrder = SortOrder | 'startTrip ASC' | 'endTrip ASC';
 
 // ---------------------------------------------------------------- envelopes
 
@@ -434,9 +436,14 @@ export interface BookingQuery {
   'userInfo.id'?: Id;
   'centerInfo.id'?: Id;
   limit?: number;
-  sort?: SortOrder;
+  sort?: BookingSortOrder;
   skip?: number;
   currentStatus?: BookingStatus;
+  /** bounds of the booked start and end: ISO 8601 date-times, from inclusive, before exclusive */
+  startTripFrom?: string;
+  startTripBefore?: string;
+  endTripFrom?: string;
+  endTripBefore?: string;
 }
 
 export interface BookingSearchQuery {

@@ -122,9 +122,9 @@ export function dashboardCtrl(ctx: ScreenContext) {
     );
   }
 
-  function loadSlider(): void {
+  function loadSlider(): Promise<void> {
     ctx.ui.showLoading();
-    ctx.api.sliderService.getAllSlider({ fieldsToSelect: 'photo.resized.dataURL' }).then(
+    return ctx.api.sliderService.getAllSlider({ fieldsToSelect: 'photo.resized.dataURL' }).then(
       (reply) => {
         const first = firstOf<Slider>(reply);
         vm.slider = typeof first === 'object' && first !== null ? first : null;
@@ -146,8 +146,12 @@ export function dashboardCtrl(ctx: ScreenContext) {
     ctx.api.userService.updateUser(user).catch(() => {});
   }
 
-  function checkAppVersion(): void {
-    ctx.api.informationService.checkMobileAppVersionIsDeprecatedOrNot({ appVersion: APP_RELEASE_STAMP }).then(
+  /** Returns the request, which settles with its reply: the update question may stay up long after. */
+  function checkAppVersion(): Promise<unknown> {
+    const asked = ctx.api.informationService.checkMobileAppVersionIsDeprecatedOrNot({
+      appVersion: APP_RELEASE_STAMP,
+    });
+    asked.then(
       async (reply) => {
         if (!isOutdatedReply(reply)) return;
         await ctx.ui.alert(UPDATE_TITLE, UPDATE_TEXT);
@@ -155,6 +159,7 @@ export function dashboardCtrl(ctx: ScreenContext) {
       },
       () => {},
     );
+    return asked;
   }
 
   function ourFleets(): void {
@@ -195,7 +200,7 @@ export function dashboardCtrl(ctx: ScreenContext) {
   void reportPosition();
   vm.isCI = user.designation === CENTER_INCHARGE;
   loadBanner();
-  loadSlider();
+  const slider = loadSlider();
   installClockCheck({
     nav: ctx.nav,
     // the check outlives the dashboard, so its timers must not be the screen's
@@ -206,7 +211,9 @@ export function dashboardCtrl(ctx: ScreenContext) {
     ui: ctx.ui,
     lifecycle: ctx.device.lifecycle,
   });
-  checkAppVersion();
+  const version = checkAppVersion();
+  /** settles once the screen's own requests have been answered: what the dashboard adds comes after */
+  const ownRequests = Promise.allSettled([slider, version]);
 
-  return { vm, loadBanner, closeModal, ourFleets, pricingModels, nextStep, checkAppVersion };
+  return { vm, loadBanner, closeModal, ourFleets, pricingModels, nextStep, checkAppVersion, ownRequests };
 }

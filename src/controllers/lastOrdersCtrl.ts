@@ -10,6 +10,7 @@ import { telLink } from './contactLinks';
 import { afterHistoryLoaded } from '../app/returnReminderSync';
 import { checkExtension, type ExtensionCheckOutcome } from './extensionCheck';
 import { signedInUserId } from './sessionRecords';
+import { keepRides, keptRides, type KeptRides } from '../services/rideCache';
 
 export const NO_BOOKINGS_TITLE = 'Oops';
 export const NO_BOOKINGS_TEXT = 'We could not find any history of your bookings....!!!';
@@ -108,6 +109,8 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     empty: false,
     /** a list could not be loaded: one line with a retry; the bookings shown before stay */
     loadFailed: false,
+    /** the open bookings kept on the phone, shown when the history could not be loaded */
+    kept: null as KeptRides | null,
   });
   let left = false;
   let qrView: FullScreenHandle | null = null;
@@ -159,7 +162,11 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
         reply = await list({ ...query });
       } catch {
         ctx.ui.hideLoading();
-        if (!left) vm.loadFailed = true;
+        if (!left) {
+          vm.loadFailed = true;
+          // no history to show: the phone's own copy of the open bookings stands in
+          if (vm.allBookings.length === 0) vm.kept = keptRides(ctx.store);
+        }
         return;
       }
       if (left) return;
@@ -172,6 +179,8 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     vm.empty = vm.allBookings.length === 0;
     if (vm.empty) void ctx.ui.alert(NO_BOOKINGS_TITLE, NO_BOOKINGS_TEXT).catch(() => {});
     const now = ctx.clock.now();
+    keepRides(ctx.store, vm.allBookings, now);
+    vm.kept = null;
     for (const booking of vm.allBookings) {
       booking.bookingCanBeDeleted = canBeDeleted(booking);
       booking.showExtendBookingButton = canBeExtended(booking, now);
@@ -310,5 +319,5 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
 
   void loadList();
 
-  return { vm, loadQr, deleteBooking, extendBooking, emergencyCall, bookARide, retry };
+  return { vm, loadQr, showQr, deleteBooking, extendBooking, emergencyCall, bookARide, retry };
 }

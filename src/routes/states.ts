@@ -79,7 +79,7 @@ export const stateTable: readonly StateDefinition[] = [
   state('cashUpdate', '/cashUpdate', 'centerIncharge/cashUpdate', 'Cash Update'),
   state('waitingToSend', '/waitingToSend', 'centerIncharge/waitingToSend', 'Waiting to send'),
   state('changeDefaultCenter', '/changeDefaultCenter', 'center', 'Select Nearest Center'),
-  state('centerBookings', '/centerBookings', 'centerIncharge/bookings', ''),
+  state('centerBookings', '/centerBookings?day', 'centerIncharge/bookings', ''),
   state(
     'bookingDetail',
     `/bookingDetail/:bookingId${bookingQuery}`,

@@ -20,6 +20,10 @@ export const StoreKeys = {
   CIBookingsFilter: 'CIBookingsFilter',
   // set once the rider has been asked about return reminders
   remindersAsked: 'remindersAsked',
+  // the rider's open bookings as last read, for the counter without signal
+  openRides: 'openRides',
+  // a booking link opened before signing in, followed once signed in
+  pendingLink: 'pendingLink',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

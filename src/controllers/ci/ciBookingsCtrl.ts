@@ -13,6 +13,8 @@ import type {
 import { telLink } from '../contactLinks';
 import { assignedCenter } from '../sessionRecords';
 import { isBlank, isRecord, lookupId, resultsOf, usableCenter } from './bookingRows';
+import { DAY_LIST_TITLES, dayQuery, isDayList, type DayList } from './counterDay';
+import { overdueText } from '../../services/rideCountdown';
 
 /** The board's filter, also kept under `CIBookingsFilter` so that the next visit opens with it. */
 export interface BookingsFilter {
@@ -83,6 +85,11 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     answered: false,
     /** the rows' last request, or the centers of the selector, failed: one line with a retry */
     loadFailed: false,
+
+    /** one of the counter's day lists, opened from the dashboard's counts; null for the board's own */
+    day: (isDayList(ctx.params.day) ? ctx.params.day : null) as DayList | null,
+    /** when the rows were asked for: an overdue row says by how much at that time */
+    now: ctx.clock.now(),
   });
   /** what the failed line's "Retry" asks again */
   let retryFailed: (() => void) | null = null;
@@ -212,16 +219,20 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     vm.filters.hold = true;
     vm.filters.totalRecordsInDB = 0;
     ctx.ui.showLoading();
-    const status = vm.filters.filterStatus;
+    const status = vm.day ? undefined : vm.filters.filterStatus;
+    vm.now = ctx.clock.now();
     const query: BookingQuery = {
-      'centerInfo.id': centerId(),
+      'centerInfo.id': vm.day ? vm.assignCenter?.id : centerId(),
       limit: PAGE_SIZE,
       sort: 'createdAt DESC',
       skip: at,
       fieldsToSelect: LIST_FIELDS,
+      // the day's lists are the in-charge's own counter, in the order they are worked
+      ...(vm.day ? dayQuery(vm.day, vm.now) : {}),
     };
     if (status === 'Booked' || status === 'Ongoing') query.currentStatus = status;
-    if (status === undefined || status === 'All' || (status as string) === '') delete vm.filters.filterStatus;
+    if (!vm.day && (status === undefined || status === 'All' || (status as string) === ''))
+      delete vm.filters.filterStatus;
 
     const mine = ++loadSeq;
     const rows = rowsSeq;
@@ -257,6 +268,11 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
   }
 
   function filterBikes(): Promise<void> {
+    // a choice of status or center leaves the day's list for the board's own, with that choice
+    if (vm.day) {
+      showWholeBoard();
+      return Promise.resolve();
+    }
     offset = 0;
     rowsSeq++;
     vm.allBookings = [];
@@ -380,6 +396,18 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     again();
   }
 
+  function showWholeBoard(): void {
+    ctx.store.setObject(StoreKeys.CIBookingsFilter, vm.filters);
+    ctx.nav.go('centerBookings', {}, { replace: true });
+  }
+
+  /** "Overdue by 25 min" on the row of a running booking past its end. */
+  function overdueBy(booking: Booking): string {
+    return overdueText(booking, vm.now);
+  }
+
+  const dayTitle = () => (vm.day ? DAY_LIST_TITLES[vm.day] : '');
+
   function reloadState(): void {
     ctx.nav.reload();
   }
@@ -461,5 +489,8 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
     viewBookingDetails,
     detailParams,
     callCustomer,
+    showWholeBoard,
+    overdueBy,
+    dayTitle,
   };
 }
