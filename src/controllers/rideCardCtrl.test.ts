@@ -17,7 +17,8 @@ const aBooking = (id: string, startIn: number, hours = 6, fields: Partial<Bookin
   centerInfo: { id: 'c1', name: 'MI Road' },
   ...fields,
 });
-const TOMORROW = aBooking('5f00000000000000000abc12', 24);
+const TOMORROW_ID = '5f00000000000000000abc12';
+const TOMORROW = aBooking(TOMORROW_ID, 24);
 
 async function openCard(store = signedIn()) {
   const h = await openScreen('dashboard', { store });
@@ -65,7 +66,7 @@ describe('the ride card', () => {
     [
       'shows the kept bookings, marked with their time',
       { openRides: JSON.stringify({ savedAt: NOW - 2 * HOUR, bookings: [TOMORROW] }) },
-      TOMORROW.id,
+      TOMORROW_ID,
     ],
     ['shows nothing without kept bookings', {}, null],
     ['shows nothing for a damaged kept value', { openRides: '{"savedAt":"yesterday"' }, null],
