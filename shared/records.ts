@@ -431,6 +431,7 @@ type Ids = string | readonly Id[];
 
 export interface BookingQuery {
   id?: Id;
+  ids?: Ids;
   fieldsToSelect?: FieldList;
   'bikeInfo.id'?: Id;
   'userInfo.id'?: Id;

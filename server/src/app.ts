@@ -224,6 +224,13 @@ export function buildServer(options: BuildOptions): AppServer {
     );
   }
   if (options.staticDir && existsSync(options.staticDir)) {
+    // A booking link opened in a browser (no app on the phone) lands on that booking's screen.
+    app.get('/booking/:id', async (request, reply) => {
+      const id = (request.params as { id: string }).id;
+      if (!/^[A-Za-z0-9_-]{1,100}$/.test(id))
+        return reply.status(404).send(errorBody('notFound', 'Not found'));
+      return reply.redirect(`/#/booking/${id}`, 302);
+    });
     app.register(fastifyStatic, {
       root: resolve(options.staticDir),
       prefix: '/',

@@ -101,6 +101,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     supportEmailAddress: process.env.SUPPORT_EMAIL || DEPLOYMENT_DEFAULTS.supportEmailAddress,
     requestTimeoutMs: Number(process.env.REQUEST_TIMEOUT_MS ?? 30000),
     geocodingUrl: process.env.GEOCODING_URL ?? '',
+    appLinkBase: process.env.APP_LINK_BASE ?? `http://${urlHost}:${port}`,
   });
   const url = `http://${urlHost}:${port}/`;
   if (workerId === undefined) logReady(log, url, accounts);

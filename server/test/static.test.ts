@@ -42,3 +42,19 @@ describe('serving the client', () => {
     expect(reply.headers['cache-control']).toBe(cache);
   });
 });
+
+describe('a booking link opened in a browser', () => {
+  it.each([
+    {
+      path: '/booking/5f00000000000000000abc12',
+      status: 302,
+      location: '/#/booking/5f00000000000000000abc12',
+    },
+    // nothing but an id goes into the address it sends the browser to
+    { path: '/booking/%2F%2Fevil.example', status: 404, location: undefined },
+    { path: '/booking/a%22%3E%3Cscript%3E', status: 404, location: undefined },
+  ])('$path answers $status', async ({ path, status, location }) => {
+    const reply = await app.inject({ method: 'GET', url: path });
+    expect([reply.statusCode, reply.headers.location]).toEqual([status, location]);
+  });
+});

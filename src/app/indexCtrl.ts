@@ -8,6 +8,7 @@ import { CENTER_INCHARGE, StoreKeys } from '../services/storeKeys';
 import { loadOnce } from '../platform/loadOnce';
 
 const remindersModule = loadOnce(() => import('./returnReminderSync'));
+const appLinksModule = loadOnce(() => import('./appLinks'));
 
 const everyone = (text: string, state: StateName, params?: StateParams): MenuEntry => ({
   text,
@@ -58,6 +59,10 @@ export function indexCtrl(run: AppRun): SideMenuController {
   // after the platform-ready work, which the first screen's requests come before
   void run.ready.then(remindersModule).then(
     (reminders) => reminders.startReminders(run),
+    () => {},
+  );
+  void run.ready.then(appLinksModule).then(
+    (links) => links.startAppLinks(run),
     () => {},
   );
   const vm = reactive({

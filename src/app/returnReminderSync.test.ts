@@ -117,6 +117,17 @@ describe('return reminders on the clock', () => {
     ).toEqual(shown);
   });
 
+  it("each notice carries its booking's link", async () => {
+    const { time, reminders, ctx } = world();
+    const booking = aBooking({ currentStatus: 'Ongoing' });
+    await syncReminders(ctx, [booking]);
+    await time.advance(24 * 60 * MINUTE);
+    expect(reminders.shown.map((s) => s.notice.link)).toEqual(
+      // no link base in these settings: the app's own scheme
+      Array(2).fill(`korvani://booking/${booking.id}`),
+    );
+  });
+
   it('an extension moves the reminder and a cancellation removes it', async () => {
     const { time, reminders, ctx } = world();
     const first = aBooking();

@@ -6,6 +6,7 @@ import type { RemindersPort } from '../platform/ports';
 import type { Booking, ListResult, User } from '../../shared/records';
 import { featureOn } from '../services/featureFlags';
 import { reminderChanges, remindersFor } from '../services/returnReminders';
+import { bookingLink } from '../services/bookingLinks';
 
 /**
  * Keeps the phone's return reminders in step with the rider's bookings: the history schedules them
@@ -33,7 +34,10 @@ export async function syncReminders(ctx: Context, bookings: readonly Booking[]):
   try {
     const port = await usablePort(ctx);
     if (!port || (await port.permission()) !== 'granted') return;
-    const changes = reminderChanges(await port.list(), remindersFor(bookings, ctx.clock.now()));
+    const changes = reminderChanges(
+      await port.list(),
+      remindersFor(bookings, ctx.clock.now(), (id) => bookingLink(ctx.settings, id)),
+    );
     if (changes.cancel.length > 0) await port.cancel(changes.cancel);
     if (changes.schedule.length > 0) await port.schedule(changes.schedule);
   } catch {

@@ -9,6 +9,7 @@ import type { HelperService } from '../services/helperService';
 import { lazyEndpointServices } from './lazyEndpointServices';
 import { createNavigator } from '../routes/navigator';
 import { userKeyGuard, userRecordGuard } from '../routes/accessGuard';
+import { followPendingLink, pendingLinkGuard } from '../routes/pendingLink';
 import { dashboardArrivalRules, trackMessages } from '../routes/arrivalRules';
 import { createScreenContext } from './screenContextFactory';
 import type { LatencyMonitor } from './latencyMonitor';
@@ -97,6 +98,7 @@ function startRun(base: RunBase): AppRun {
 
   appState.extras = false;
 
+  nav.addGuard(pendingLinkGuard(store, platform.clock));
   nav.addGuard(userRecordGuard(store));
   nav.onArrival(
     dashboardArrivalRules(nav, platform.timers, messages, () => {
@@ -143,6 +145,7 @@ function startRun(base: RunBase): AppRun {
 
   // The menu's code loads beside the first screen; its controller still runs once per start.
   run.sideMenuReady = scope.live(sideMenuModule()).then(({ indexCtrl }) => (run.sideMenu = indexCtrl(run)));
+  followPendingLink(store, options.urlBar, platform.clock);
   nav.start();
 
   run.ready = platform.device.ready().then(async () => {

@@ -61,6 +61,7 @@ describe('the confirmation after a booking', () => {
       `DTSTART:${String(booked.bookingTimestamps!.startTrip).replace(/[-:]/g, '').replace('.000', '')}`,
     );
     expect(text).toContain('LOCATION:MI Road');
+    expect(text).toContain(`URL:https://app.korvani.test/booking/${booked.id}`);
     screen.showQr();
     await h.settle();
     expect(h.ui.fullScreen.map((v) => v.view)).toEqual([{ name: 'bookingQr', props: { text: booked.id } }]);
@@ -132,5 +133,26 @@ describe('the calendar file', () => {
       'BEGIN:VALARM',
     ]);
     expect(text).toContain('DTSTART:19700101T000000Z\r\nDTEND:19700101T010000Z');
+    expect(text).not.toContain('URL:');
+  });
+
+  it("carries the booking's link, as its address and in its text", () => {
+    const link = 'https://app.korvani.example/booking/b1';
+    const text = bookingEvent(
+      {
+        id: 'b1',
+        start: new Date(0),
+        end: new Date(3_600_000),
+        center: 'MI Road',
+        bike: '',
+        shortCode: 'B1',
+        total: '₹1',
+        link,
+      },
+      new Date(0),
+    );
+    expect(text.split('\r\n')).toContain(`URL:${link}`);
+    // the text is folded at 75 octets: unfolded, it reads whole
+    expect(text.replace(/\r\n /g, '')).toContain(`Open it: ${link}`);
   });
 });

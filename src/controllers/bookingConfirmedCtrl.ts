@@ -9,6 +9,7 @@ import { bookingEventFile } from '../services/bookingCalendar';
 import { parseDateTime } from '../services/dateForms';
 import { featureOn } from '../services/featureFlags';
 import { amountText, shortCode, toPaise } from '../services/receipt';
+import { bookingLink } from '../services/bookingLinks';
 
 /**
  * The confirmation the rider keeps after booking: the short code to give at the counter, where and
@@ -115,6 +116,7 @@ export function bookingConfirmedCtrl(ctx: ScreenContext) {
           bike: vm.bike,
           shortCode: vm.shortCode,
           total: vm.total,
+          link: bookingLink(ctx.settings, bookingId),
         },
         new Date(ctx.clock.now()),
       );

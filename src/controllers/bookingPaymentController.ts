@@ -26,6 +26,7 @@ import { loadCenterMap, openDirections, type CenterMapData } from './centerMapPa
 import { goAfterBooking } from './bookingConfirmedCtrl';
 import { mailLink, telLink } from './contactLinks';
 import { networkPort } from '../platform/laterPorts';
+import { tick } from '../app/haptics';
 
 /** The rider as this screen edits it: the booking's `userInfo` with the typed code. */
 export type RiderFields = BookingRider & { otp?: string };
@@ -184,6 +185,7 @@ export function bookingPaymentController(ctx: ScreenContext) {
     if (typeof record === 'string') record = { id: record.trim() };
     ctx.helper.clearBookingRelatedLocalStorage();
     ctx.ui.hideLoading();
+    tick();
     // Reaching the dashboard from here restarts the app, which would take the message with it.
     await ctx.ui.alert(NOTE, 'Your Booking Has Been Done Successfully...!!');
     await goAfterBooking(ctx, record);

@@ -8,6 +8,7 @@ import { parseDateTime } from '../services/dateForms';
 import { sameMoment } from './ci/tripSave';
 import { refreshReminders } from '../app/returnReminderSync';
 import { extensionCharge, tariffValue } from '../../shared/fareRules';
+import { tick } from '../app/haptics';
 
 export { extensionCharge };
 
@@ -227,6 +228,7 @@ export function extendBookingPaymentController(ctx: ScreenContext) {
         );
       }
     });
+    tick();
     void ctx.ui.alert(EXTENDED_TITLE, EXTENDED_TEXT).catch(() => {});
     ctx.helper.clearBookingRelatedLocalStorage();
     ctx.ui.hideLoading();

@@ -4,6 +4,7 @@ import { StoreKeys } from '../services/storeKeys';
 import type { ErrorReply, User } from '../../shared/records';
 import { isWellFormedEmail } from './contactLinks';
 import { CODE_NOT_SENT, errorMessage } from './signupCtrl';
+import { tick } from '../app/haptics';
 
 /** The stored user as the profile edits it: `newPassword` is what the password field holds. */
 export type EditedUser = User & { newPassword?: string };
@@ -137,6 +138,7 @@ export function settingsCtrl(ctx: ScreenContext) {
       }
       const { password: _password, ...updated } = reply;
       ctx.store.setObject(StoreKeys.dataUser, updated);
+      tick();
       ctx.nav.go('dashboard');
       void ctx.ui.alert('Success', 'Your Profile Has Been Updated Successfully....!!');
       ctx.ui.hideLoading();

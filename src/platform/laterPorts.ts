@@ -1,4 +1,11 @@
-import type { FileSharePort, NetworkPort, OutboxStorePort, RemindersPort } from './ports';
+import type {
+  AppLinksPort,
+  FileSharePort,
+  HapticsPort,
+  NetworkPort,
+  OutboxStorePort,
+  RemindersPort,
+} from './ports';
 import { isNative } from './isNative';
 
 /**
@@ -10,6 +17,12 @@ let reminders: Promise<RemindersPort> | null = null;
 let files: Promise<FileSharePort> | null = null;
 let outbox: Promise<OutboxStorePort> | null = null;
 let network: Promise<NetworkPort> | null = null;
+let links: Promise<AppLinksPort> | null = null;
+let haptics: Promise<HapticsPort> | null = null;
+
+// a browser has neither: its links are the page's address, and it gives no tick
+const noLinks: AppLinksPort = { launchLink: async () => null, onLink: () => () => {} };
+const noHaptics: HapticsPort = { tick: async () => {} };
 
 export function remindersPort(): Promise<RemindersPort> {
   reminders ??= isNative()
@@ -39,14 +52,32 @@ export function networkPort(): Promise<NetworkPort> {
   return network;
 }
 
+export function appLinksPort(): Promise<AppLinksPort> {
+  links ??= isNative()
+    ? import('./native/appLinks').then((m) => m.createNativeAppLinks())
+    : Promise.resolve(noLinks);
+  return links;
+}
+
+export function hapticsPort(): Promise<HapticsPort> {
+  haptics ??= isNative()
+    ? import('./native/haptics').then((m) => m.createNativeHaptics())
+    : Promise.resolve(noHaptics);
+  return haptics;
+}
+
 export function useLaterPorts(ports: {
   reminders?: RemindersPort;
   files?: FileSharePort;
   outbox?: OutboxStorePort;
   network?: NetworkPort;
+  links?: AppLinksPort;
+  haptics?: HapticsPort;
 }): void {
   reminders = ports.reminders ? Promise.resolve(ports.reminders) : null;
   files = ports.files ? Promise.resolve(ports.files) : null;
   outbox = ports.outbox ? Promise.resolve(ports.outbox) : null;
   network = ports.network ? Promise.resolve(ports.network) : null;
+  links = ports.links ? Promise.resolve(ports.links) : null;
+  haptics = ports.haptics ? Promise.resolve(ports.haptics) : null;
 }

@@ -89,6 +89,8 @@ export interface ReminderNotice {
   body: string;
   /** the booking a tap on the notice opens */
   bookingId: string;
+  /** the booking's link, which the notice carries for a phone that opens it without the app running */
+  link?: string;
 }
 
 export type ReminderPermission = 'granted' | 'denied' | 'prompt';
@@ -127,6 +129,23 @@ export interface NetworkPort {
   online(): boolean;
   /** the network came back, or the app came to the front again; returns the way to stop listening */
   onChance(handler: () => void): () => void;
+}
+
+/**
+ * Links that open the app on a phone (its own scheme and its https links). Like the reminders, it
+ * is chosen on first use (src/platform/laterPorts.ts); in a browser a link is the page's address,
+ * which the navigator reads itself, so there is nothing to hand over.
+ */
+export interface AppLinksPort {
+  /** the link the app was started with, if any */
+  launchLink(): Promise<string | null>;
+  /** the one handler of links opened while the app runs (a later one replaces it); returns the way to stop */
+  onLink(handler: (link: string) => void): () => void;
+}
+
+/** A short tick of the phone's vibration motor; nothing where there is none. */
+export interface HapticsPort {
+  tick(): Promise<void>;
 }
 
 export interface KeyboardPort {

@@ -79,14 +79,25 @@ self.addEventListener('message', (event) => {
 });
 
 // A tapped reminder brings the app forward and tells the page which one it was, so the page can
-// open that booking's extension; with no page open, the app starts.
+// open that booking's extension; with no page open, the app starts on the booking's own link.
+/** The notice's booking link, when it is one of this app's own addresses. */
+function sameOriginLink(data: unknown): string | null {
+  const link = (data as { link?: unknown } | null)?.link;
+  if (typeof link !== 'string') return null;
+  try {
+    return new URL(link).origin === self.location.origin ? link : null;
+  } catch {
+    return null;
+  }
+}
+
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const data = event.notification.data;
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then(async (clients) => {
       const client = clients[0];
-      if (!client) return self.clients.openWindow(self.registration.scope);
+      if (!client) return self.clients.openWindow(sameOriginLink(data) ?? self.registration.scope);
       await client.focus();
       client.postMessage({ type: 'REMINDER_TAP', data });
       return undefined;

@@ -28,7 +28,8 @@ export type StateName =
   | 'center'
   | 'lastOrders'
   | 'settings'
-  | 'support';
+  | 'support'
+  | 'booking';
 
 export type TabSlot = 'login' | 'signup';
 
@@ -121,6 +122,8 @@ export const stateTable: readonly StateDefinition[] = [
   state('lastOrders', '/lastOrders', 'lastOrders', 'Bookings'),
   state('settings', '/settings', 'settings', 'Settings'),
   state('support', '/support', 'support', ''),
+  // a booking link: finds the booking for its rider and opens its detail
+  state('booking', '/booking/:bookingId', 'bookingLink', 'Booking'),
 ];
 
 export const FALLBACK_URL = '/dashboard';

@@ -12,6 +12,8 @@ export interface CalendarBooking {
   shortCode: string;
   /** the amount text shown to the rider, "₹499" */
   total: string;
+  /** the booking's link, which opens it in the app */
+  link?: string;
 }
 
 /** Text as a property value: backslashes, commas, semicolons and line breaks escaped. */
@@ -56,7 +58,8 @@ export function foldLine(line: string): string {
 
 export function bookingEvent(booking: CalendarBooking, stamp: Date): string {
   const summary = booking.bike ? `Korvani ride: ${booking.bike}` : 'Korvani ride';
-  const description = `Booking ${booking.shortCode}. Pick up your bike at ${booking.center} and pay ${booking.total} at the center. Show the booking's QR code in the app at the counter.`;
+  const open = booking.link ? ` Open it: ${booking.link}` : '';
+  const description = `Booking ${booking.shortCode}. Pick up your bike at ${booking.center} and pay ${booking.total} at the center. Show the booking's QR code in the app at the counter.${open}`;
   const lines = [
     'BEGIN:VCALENDAR',
     'VERSION:2.0',
@@ -71,6 +74,7 @@ export function bookingEvent(booking: CalendarBooking, stamp: Date): string {
     `SUMMARY:${icsText(summary)}`,
     `LOCATION:${icsText(booking.center)}`,
     `DESCRIPTION:${icsText(description)}`,
+    ...(booking.link ? [`URL:${booking.link}`] : []),
     'BEGIN:VALARM',
     'ACTION:DISPLAY',
     'TRIGGER:-PT30M',

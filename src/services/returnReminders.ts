@@ -46,8 +46,12 @@ function status(booking: Booking): 'Booked' | 'Ongoing' | 'other' {
   return word === 'Ongoing' ? 'Ongoing' : 'other';
 }
 
-/** The notices that should be pending at `now` for these bookings, earliest first. */
-export function remindersFor(bookings: readonly Booking[], now: number): ReminderNotice[] {
+/** The notices that should be pending at `now` for these bookings, earliest first, each with its booking's link. */
+export function remindersFor(
+  bookings: readonly Booking[],
+  now: number,
+  linkOf?: (bookingId: string) => string,
+): ReminderNotice[] {
   const notices: ReminderNotice[] = [];
   for (const booking of bookings) {
     if (typeof booking !== 'object' || booking === null) continue;
@@ -64,6 +68,7 @@ export function remindersFor(bookings: readonly Booking[], now: number): Reminde
         title: REMINDER_SOON_TITLE,
         body: soonText(end, center),
         bookingId: id,
+        ...(linkOf ? { link: linkOf(id) } : {}),
       });
     }
     if (state === 'Ongoing' && end.getTime() > now) {
@@ -73,6 +78,7 @@ export function remindersFor(bookings: readonly Booking[], now: number): Reminde
         title: REMINDER_ENDED_TITLE,
         body: endedText(end, center),
         bookingId: id,
+        ...(linkOf ? { link: linkOf(id) } : {}),
       });
     }
   }
@@ -80,7 +86,11 @@ export function remindersFor(bookings: readonly Booking[], now: number): Reminde
 }
 
 const same = (a: ReminderNotice, b: ReminderNotice) =>
-  a.at === b.at && a.title === b.title && a.body === b.body && a.bookingId === b.bookingId;
+  a.at === b.at &&
+  a.title === b.title &&
+  a.body === b.body &&
+  a.bookingId === b.bookingId &&
+  (a.link ?? '') === (b.link ?? '');
 
 /** What to cancel and what to (re)schedule so that `pending` becomes `wanted`. */
 export function reminderChanges(

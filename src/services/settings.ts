@@ -17,6 +17,11 @@ export interface Settings {
   requestTimeoutMs: number;
   /** optional: a reverse-geocoding URL template with {lat} and {lon}; empty when there is none */
   geocodingUrl: string;
+  /**
+   * optional: where booking links point ("https://app.korvani.example"); a link is this followed
+   * by "/booking/" and the booking id. Empty: links use the app's own scheme instead.
+   */
+  appLinkBase: string;
   /** optional switches of the additions: `{ "<feature>": false }` turns one off (featureFlags.ts) */
   features?: unknown;
 }
@@ -40,6 +45,7 @@ const optionalTexts = [
   'emergencyPhoneNumber',
   'supportEmailAddress',
   'geocodingUrl',
+  'appLinkBase',
 ] as const;
 
 /** Checks a decoded `settings.json`; throws a SettingsError that names what is wrong. */

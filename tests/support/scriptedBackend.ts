@@ -41,6 +41,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     supportEmailAddress: '',
     requestTimeoutMs: 30000,
     geocodingUrl: '',
+    appLinkBase: 'https://app.korvani.test',
     ...overrides,
   };
 }

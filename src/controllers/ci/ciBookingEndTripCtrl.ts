@@ -10,6 +10,7 @@ import { handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tr
 import { isRecord, resultsOf } from './bookingRows';
 import { boardRow, handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
 import type { OutboxDraft } from '../../outbox/outbox';
+import { tick } from '../../app/haptics';
 
 /** The trip end form always carries its picture list. */
 export type EndTripRecord = TripEndForm & { bikePhotos: string[] };
@@ -296,6 +297,7 @@ export function ciBookingEndTripCtrl(ctx: ScreenContext) {
         }
       }
       ctx.ui.hideLoading();
+      tick();
       if (unresolved) {
         void ctx.ui.alert('Success', 'booking resolved succesfully...!!!');
       } else {

@@ -17,6 +17,7 @@ import {
 import { NO_CENTER_MESSAGE, handOverBy, openTripForm, tripBookingList, tripStatusLabel } from './tripForm';
 import { isRecord } from './bookingRows';
 import { boardRow, handOverDetail, keepOnPhone, writeKey } from './keepOnPhone';
+import { tick } from '../../app/haptics';
 
 export { NO_CENTER_MESSAGE };
 export const CHANGE_BIKE_TITLE = 'Confirm';
@@ -323,6 +324,7 @@ export function ciBookingStartTripCtrl(ctx: ScreenContext) {
     ctx.ui.hideLoading();
     saving = false;
     if (outcome === 'started') sendStartTripMessage(reply, record);
+    tick();
     const { title, text } = OUTCOME_ALERTS[outcome];
     void ctx.ui.alert(title, text);
     if (outcome === 'incomplete' && !left) {

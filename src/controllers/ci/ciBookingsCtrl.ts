@@ -15,6 +15,7 @@ import { assignedCenter } from '../sessionRecords';
 import { isBlank, isRecord, lookupId, resultsOf, usableCenter } from './bookingRows';
 import { DAY_LIST_TITLES, dayQuery, isDayList, type DayList } from './counterDay';
 import { overdueText } from '../../services/rideCountdown';
+import { tick } from '../../app/haptics';
 
 /** The board's filter, also kept under `CIBookingsFilter` so that the next visit opens with it. */
 export interface BookingsFilter {
@@ -363,6 +364,7 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
       return;
     }
     if (left || typeof text !== 'string' || text === '') return;
+    tick();
     await showScanned(text);
   }
 

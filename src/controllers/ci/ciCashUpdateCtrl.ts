@@ -8,6 +8,7 @@ import type { Amount, CashUpdate, Center, NamedRef, SelectedDay } from '../../..
 import { readDecimal } from '../../services/tripCharges';
 import { isCashAmount } from '../../../shared/cashAmount';
 import { keepOnPhone, writeKey } from './keepOnPhone';
+import { tick } from '../../app/haptics';
 
 /** The form: the amounts hold what was typed until they are sent. */
 export interface CashUpdateEntry {
@@ -165,6 +166,7 @@ export function ciCashUpdateCtrl(ctx: ScreenContext) {
         return;
       }
       ctx.ui.hideLoading();
+      tick();
       if (!left) loadList();
     } finally {
       adding = false;

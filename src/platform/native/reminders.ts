@@ -11,6 +11,7 @@ function permissionOf(status: PermissionStatus): ReminderPermission {
 interface NoticeExtra {
   bookingId?: unknown;
   at?: unknown;
+  link?: unknown;
 }
 
 function fromPending(pending: {
@@ -24,7 +25,15 @@ function fromPending(pending: {
   if (typeof bookingId !== 'string') return null;
   const at =
     typeof pending.extra?.at === 'number' ? pending.extra.at : Date.parse(String(pending.schedule?.at));
-  return { id: pending.id, at, title: pending.title, body: pending.body, bookingId };
+  const link = typeof pending.extra?.link === 'string' ? pending.extra.link : undefined;
+  return {
+    id: pending.id,
+    at,
+    title: pending.title,
+    body: pending.body,
+    bookingId,
+    ...(link ? { link } : {}),
+  };
 }
 
 export function createNativeReminders(): RemindersPort {
@@ -46,7 +55,7 @@ export function createNativeReminders(): RemindersPort {
           title: notice.title,
           body: notice.body,
           schedule: { at: new Date(notice.at), allowWhileIdle: true },
-          extra: { bookingId: notice.bookingId, at: notice.at },
+          extra: { bookingId: notice.bookingId, at: notice.at, link: notice.link },
         })),
       });
     },

@@ -44,7 +44,7 @@ export function createWebReminders(): RemindersPort {
     const options: NotificationOptions = {
       body: notice.body,
       tag: `reminder-${notice.id}`,
-      data: { bookingId: notice.bookingId, id: notice.id },
+      data: { bookingId: notice.bookingId, id: notice.id, link: notice.link },
     };
     const registration = await navigator.serviceWorker?.getRegistration?.().catch(() => undefined);
     if (registration) {
