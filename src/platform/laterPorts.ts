@@ -20,7 +20,8 @@ let network: Promise<NetworkPort> | null = null;
 let links: Promise<AppLinksPort> | null = null;
 let haptics: Promise<HapticsPort> | null = null;
 
-// a browser has neither: its links are the page's address, and it gives no tick
+// A browser has neither: its links are the page's address, which the navigator reads at start
+// (the back-button trap owns the address's changes while the page runs), and it gives no tick.
 const noLinks: AppLinksPort = { launchLink: async () => null, onLink: () => () => {} };
 const noHaptics: HapticsPort = { tick: async () => {} };
 
