@@ -1,4 +1,4 @@
-import type { AppRun } from './startup';
+import type { AppRun } from './appRun';
 import { appLinksPort } from '../platform/laterPorts';
 import { bookingIdOfLink } from '../services/bookingLinks';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import type { SeenRequest } from '../../tests/support/scriptedBackend';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import {
   LINK_FAILED_TEXT,
   LINK_FAILED_TITLE,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../app/screenContext';
-import { CENTER_INCHARGE, StoreKeys } from '../app/storeKeys';
-import type { Booking, BookingQuery, BookingsFilterStatus, ListResult, User } from '../restServices/records';
+import { CENTER_INCHARGE, StoreKeys } from '../services/storeKeys';
+import type { Booking, BookingQuery, BookingsFilterStatus, ListResult, User } from '../../shared/records';
 import { isBookingId } from '../services/bookingLinks';
 
 export const NOT_YOURS_TITLE = 'Booking not found';

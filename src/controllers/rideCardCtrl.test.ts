@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { RIDE_FIELDS, rideCardCtrl } from './rideCardCtrl';
 
 // the fake clock starts at 2026-03-10 08:00 UTC

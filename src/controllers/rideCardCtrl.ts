@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { format } from 'date-fns';
 import type { ScreenContext } from '../app/screenContext';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { capitalize } from '../app/capitalize';
 import type { FullScreenHandle } from '../platform/ports';
-import type { Booking, User } from '../restServices/records';
+import type { Booking, User } from '../../shared/records';
 import { keepRides, keptRides } from '../services/rideCache';
 import { countdownText, pickRide, type OpenRide } from '../services/rideCountdown';
 import { shortCode } from '../services/receipt';

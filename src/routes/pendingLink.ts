@@ -1,9 +1,10 @@
 import type { ClockPort } from '../platform/ports';
 import type { LocalStore } from '../services/localStore';
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../services/storeKeys';
 import { isBookingId } from '../services/bookingLinks';
 import { hasSignedInUser } from './accessGuard';
-import type { Guard, UrlBar } from './navigator';
+import type { UrlBar } from '../platform/ports';
+import type { Guard } from './navigator';
 
 /**
  * A booking link opened while signed out leads to the login screen; the booking it named is kept

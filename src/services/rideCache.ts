@@ -1,5 +1,5 @@
-import { StoreKeys } from '../app/storeKeys';
-import type { Booking } from '../restServices/records';
+import { StoreKeys } from './storeKeys';
+import type { Booking } from '../../shared/records';
 import type { LocalStore } from './localStore';
 import { openRide } from './rideCountdown';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { countdownText, durationText, openRide, overdueText, pickRide } from './rideCountdown';
 
 // Local wall-clock times, so that every row means the same in each zone the suite runs in.

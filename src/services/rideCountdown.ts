@@ -1,5 +1,5 @@
 import { addDays, format, isSameDay } from 'date-fns';
-import type { Booking } from '../restServices/records';
+import type { Booking } from '../../shared/records';
 import { parseDateTime } from './dateForms';
 
 /**

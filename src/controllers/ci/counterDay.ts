@@ -1,5 +1,5 @@
 import { addDays, startOfDay } from 'date-fns';
-import type { BookingQuery } from '../../restServices/records';
+import type { BookingQuery } from '../../../shared/records';
 
 /**
  * The counter's day at the in-charge's center: today's pick-ups, the returns due by tonight and the

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../../tests/support/screenHarness';
-import type { Booking, Center } from '../../restServices/records';
+import type { Booking, Center } from '../../../shared/records';
 import { ciBookingsCtrl } from './ciBookingsCtrl';
 import { dayQuery, today, type DayList } from './counterDay';
 import { counterDayCtrl } from './counterDayCtrl';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../app/screenContext';
-import { StoreKeys } from '../../app/storeKeys';
+import { StoreKeys } from '../../services/storeKeys';
 import { DAY_LISTS, dayQuery, type DayList } from './counterDay';
 import { isRecord, usableCenter } from './bookingRows';
 
