@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openScreen, signedIn } from '../../tests/support/screenHarness';
 import type { Booking } from '../../shared/records';
 import { RIDE_FIELDS, rideCardCtrl } from './rideCardCtrl';
+import { lastOrdersCtrl } from './lastOrdersCtrl';
 
 // the fake clock starts at 2026-03-10 08:00 UTC
 const HOUR = 3600_000;
@@ -96,5 +97,31 @@ describe('the ride card', () => {
     nobody.release();
     await nobody.card.loaded;
     expect(nobody.h.backend.requests('GET', 'bookings')).toEqual([]);
+  });
+});
+
+describe('the history without network', () => {
+  const LISTS = ['bookings', 'bookings/completed', 'bookings/deleted', 'bookings/unresolved'];
+
+  it('shows the kept open bookings when it cannot load, and the history itself once a retry loads it', async () => {
+    const kept = { savedAt: NOW - HOUR, bookings: [TOMORROW] };
+    const h = await openScreen('lastOrders', { store: signedIn({}, { openRides: JSON.stringify(kept) }) });
+    h.backend.reply('GET', 'bike', 200, { results: [] });
+    const screen = lastOrdersCtrl(h.ctx);
+    await h.settle();
+    await h.backend.noReply('GET', 'bookings');
+    await h.settle();
+    expect(screen.vm.kept?.bookings.map((b) => b.id)).toEqual([TOMORROW_ID]);
+
+    const later = aBooking('5f00000000000000000def34', 30);
+    for (const path of LISTS)
+      h.backend.reply('GET', path, 200, { results: path === 'bookings' ? [later] : [] });
+    await screen.retry();
+    await h.settle();
+    expect(screen.vm.kept).toBeNull();
+    // what the phone keeps is what the server said last
+    expect(h.store.getObject<{ bookings: Booking[] }>('openRides')?.bookings.map((b) => b.id)).toEqual([
+      later.id,
+    ]);
   });
 });
