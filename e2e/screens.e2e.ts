@@ -374,6 +374,9 @@ describe('a customer books, at 360 x 640 with touch', () => {
         await closeBannerIfShown(page, 1000);
         await page.waitForTimeout(800);
         await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+        // the booking just made is the rider's next ride: its card stands above the buttons
+        await page.locator('[data-test=ride-card]').waitFor();
+        await atScreenState(page, 'dashboard-ride-card');
         await chooseFromMenu(page, 'Bookings');
         await waitForScreen(page, /#\/lastOrders$/, 'Bookings');
         await page.locator('[data-test=booking]').first().waitFor();
