@@ -36,7 +36,7 @@ const plans: [string, string, unknown[]][] = [
   [
     'availability of one center',
     PERIOD_SQL,
-    [{ bikes: centerBikes, start: iso(data.now), end: iso(data.now + HOUR), except: '' }],
+    [centerBikes, iso(data.now + HOUR), iso(data.now), '', ''],
   ],
   [
     'bikes of one center',
