@@ -196,18 +196,21 @@ export interface ServerProcess {
 
 /**
  * Starts the server (`bench-server-entry.ts`) as its own process (or processes) on a copy of the seeded file, or
- * on the seeded PostgreSQL database when `databaseUrl` is given.
+ * on the seeded PostgreSQL database when `databaseUrl` is given; with `floorBodyFile`, the bare floor
+ * (`bench-floor-entry.mjs`) that answers with that file's text instead.
  */
 export async function startServerProcess(
   seeded: string,
   copy: string,
   processes: number,
   databaseUrl?: string,
+  floorBodyFile?: string,
 ): Promise<ServerProcess> {
-  if (!databaseUrl) copyFileSync(seeded, copy);
+  if (!databaseUrl && !floorBodyFile) copyFileSync(seeded, copy);
   const port = await freePort();
   const { DATABASE_URL: _ignored, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/bench-server-entry.ts'], {
+  const entry = floorBodyFile ? 'scripts/bench-floor-entry.mjs' : 'scripts/bench-server-entry.ts';
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: new URL('..', import.meta.url),
     env: {
       ...inherited,
@@ -218,6 +221,7 @@ export async function startServerProcess(
       SERVER_PROCESSES: String(processes),
       OTP_HMAC_KEY: BENCH_KEY,
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      ...(floorBodyFile ? { BODY_FILE: floorBodyFile } : {}),
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

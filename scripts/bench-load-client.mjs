@@ -93,6 +93,8 @@ function creation() {
 }
 
 function nextRequest() {
+  // the availability-alone runs send one query over and over, so that server and floor send one body
+  if (job.fixedPath) return ['availability', 'GET', job.fixedPath, undefined, undefined];
   const r = random();
   if (r < 0.4) {
     const start = Math.floor(job.now / HOUR) * HOUR + Math.floor(random() * 240) * HOUR;

@@ -5,9 +5,13 @@
 // the overlapping bookings found in the database afterwards (must be 0).
 // With BENCH_DATABASE_URL=postgres://... it also runs on PostgreSQL (every core), in a database of
 // its own that it makes beside the given one and drops afterwards.
-// Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENT_THREADS, BENCH_PROCESSES to change it)
+// First, availability alone: one center's bikes for one period, 50 connections, beside a bare
+// Fastify process (and one per core) that answers with the same JSON body in the same run: the
+// ratio of the two is the figure, since it holds whatever else the machine is doing.
+// Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENT_THREADS, BENCH_PROCESSES to change it;
+// BENCH_PARTS=availability or mixed to run one part only)
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -19,6 +23,7 @@ import {
   BIKES,
   BOARD_FIELDS,
   BOOKINGS,
+  CENTERS,
   HOUR,
   TENANT,
   overlapsSql,
@@ -69,6 +74,7 @@ const hourPrices = Object.fromEntries(
   ]),
 );
 
+const ms = (v: number) => v.toFixed(1);
 const percentile = (sorted: Float64Array, p: number) =>
   sorted.length === 0
     ? NaN
@@ -79,6 +85,7 @@ async function runLoad(
   connections: number,
   run: number,
   bench: BenchData,
+  fixedPath?: string,
 ): Promise<ClientReport[]> {
   const now = Date.now();
   const deadline = now + (WARMUP_SECONDS + SECONDS) * 1000;
@@ -105,6 +112,7 @@ async function runLoad(
         tenant: TENANT,
         availabilityFields: AVAILABILITY_FIELDS,
         boardFields: BOARD_FIELDS,
+        fixedPath,
       };
       return new Promise<ClientReport>((resolve, reject) => {
         const worker = new Worker(new URL('./bench-load-client.mjs', import.meta.url), { workerData: job });
@@ -167,6 +175,52 @@ const configurations: Configuration[] = [
 ];
 const results = new Map<string, Map<number, RunResult>>();
 let run = 0;
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'availability,mixed').split(','));
+const ALONE_CONNECTIONS = 50;
+const alone: { label: string; floor: RunResult; server: RunResult }[] = [];
+
+/** Availability alone, each server beside the floor with the same processes and the same body. */
+async function availabilityAlone(): Promise<void> {
+  const query = new URLSearchParams({
+    status: 'Active',
+    startTrip: new Date(data.now + 24 * HOUR).toISOString(),
+    endTrip: new Date(data.now + 30 * HOUR).toISOString(),
+    'assignCenter.id': data.centerIds[0] as string,
+    fieldsToSelect: AVAILABILITY_FIELDS,
+    applyRule: 'true',
+  });
+  const path = `bike/available?${query.toString()}`;
+  const bodyFile = join(dir, 'floor-body.json');
+  for (const configuration of configurations) {
+    const copy = join(dir, `alone-${configuration.processes}.sqlite`);
+    const measure = async (floor: boolean): Promise<RunResult> => {
+      const server = await startServerProcess(
+        seeded,
+        copy,
+        configuration.processes,
+        configuration.databaseUrl,
+        floor ? bodyFile : undefined,
+      );
+      try {
+        if (!floor) {
+          const reply = await fetch(`${server.base}${path}`);
+          const body = await reply.text();
+          if (reply.status !== 200) throw new Error(`availability: ${reply.status} ${body.slice(0, 200)}`);
+          writeFileSync(bodyFile, body);
+        }
+        run++;
+        console.log(
+          `availability alone, ${floor ? 'floor' : configuration.label}, ${configuration.processes} process(es), ${ALONE_CONNECTIONS} connections... (load average ${loadavg()[0]?.toFixed(1)})`,
+        );
+        return summarise(await runLoad(server.base, ALONE_CONNECTIONS, run, configuration.data, path), 0);
+      } finally {
+        await server.stop();
+      }
+    };
+    const server = await measure(false);
+    alone.push({ label: configuration.label, server, floor: await measure(true) });
+  }
+}
 try {
   if (postgres) {
     console.log(`seeding PostgreSQL with ${BIKES} bikes and ${BOOKINGS} bookings...`);
@@ -177,7 +231,8 @@ try {
       data: await seedBenchFile(join(dir, 'pg'), data.now, postgres.url),
     });
   }
-  for (const configuration of configurations) {
+  if (PARTS.has('availability')) await availabilityAlone();
+  for (const configuration of PARTS.has('mixed') ? configurations : []) {
     const copy = join(dir, `run-${configuration.processes}.sqlite`);
     const server = await startServerProcess(seeded, copy, configuration.processes, configuration.databaseUrl);
     const byConnections = new Map<number, RunResult>();
@@ -203,9 +258,17 @@ try {
   await postgres?.drop();
 }
 
+if (alone.length > 0) {
+  console.log(
+    `\navailability alone, one center (${BIKES / CENTERS} bikes), one period, ${ALONE_CONNECTIONS} connections (floor: bare Fastify, same body, same processes)`,
+  );
+  for (const { label, floor, server } of alone)
+    console.log(
+      `  ${label.padEnd(26)}${server.perSecond.toFixed(0).padStart(7)} req/s, p99 ${ms(server.p99)} ms, errors ${server.errors}; floor ${floor.perSecond.toFixed(0).padStart(7)} req/s, p99 ${ms(floor.p99)} ms; ratio ${(server.perSecond / floor.perSecond).toFixed(2)}x`,
+    );
+}
 const columns = [...configurations.map((c) => c.label), ...(postgres ? [] : [POSTGRES])];
 const width = 24;
-const ms = (v: number) => v.toFixed(1);
 const rows: [string, (r: RunResult) => string][] = [
   ['requests/s', (r) => r.perSecond.toFixed(0)],
   ['p50 / p95 / p99 ms', (r) => `${ms(r.p50)} / ${ms(r.p95)} / ${ms(r.p99)}`],
@@ -218,7 +281,7 @@ const rows: [string, (r: RunResult) => string][] = [
 console.log(
   `\n${CORES} cores; clients: ${CLIENT_THREADS} threads in this process; ${SECONDS} s per run after ${WARMUP_SECONDS} s warm-up`,
 );
-for (const connections of CONNECTIONS) {
+for (const connections of PARTS.has('mixed') ? CONNECTIONS : []) {
   console.log(
     `\n${`${connections} connections`.padEnd(width)}${columns.map((c) => c.padEnd(width)).join('')}`,
   );
@@ -230,7 +293,10 @@ for (const connections of CONNECTIONS) {
     console.log(`${`  ${name}`.padEnd(width)}${cells.join('')}`);
   }
 }
-const failures = [...results.values()].flatMap((m) => [...m.values()]);
+const failures = [
+  ...[...results.values()].flatMap((m) => [...m.values()]),
+  ...alone.map((a) => a.server),
+];
 for (const r of failures) for (const sample of r.errorSamples) console.log(`error: ${sample}`);
 if (failures.some((r) => r.overlaps > 0)) {
   console.error('overlapping bookings found');
