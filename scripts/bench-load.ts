@@ -293,10 +293,7 @@ for (const connections of PARTS.has('mixed') ? CONNECTIONS : []) {
     console.log(`${`  ${name}`.padEnd(width)}${cells.join('')}`);
   }
 }
-const failures = [
-  ...[...results.values()].flatMap((m) => [...m.values()]),
-  ...alone.map((a) => a.server),
-];
+const failures = [...[...results.values()].flatMap((m) => [...m.values()]), ...alone.map((a) => a.server)];
 for (const r of failures) for (const sample of r.errorSamples) console.log(`error: ${sample}`);
 if (failures.some((r) => r.overlaps > 0)) {
   console.error('overlapping bookings found');

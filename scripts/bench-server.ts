@@ -33,11 +33,7 @@ const iso = (ms: number) => new Date(ms).toISOString();
 const db = new Database(seeded, { readonly: true });
 const centerBikes = JSON.stringify(data.bikes.filter((b) => b.center.id === centerId).map((b) => b.id));
 const plans: [string, string, unknown[]][] = [
-  [
-    'availability of one center',
-    PERIOD_SQL,
-    [centerBikes, iso(data.now + HOUR), iso(data.now), '', ''],
-  ],
+  ['availability of one center', PERIOD_SQL, [centerBikes, iso(data.now + HOUR), iso(data.now), '', '']],
   [
     'bikes of one center',
     `SELECT id, doc FROM bikes WHERE (status = ?) AND (center_id = ?) ORDER BY id ASC LIMIT 1000`,

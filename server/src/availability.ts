@@ -159,15 +159,18 @@ interface BikeList {
 const bikeLists = new WeakMap<Engine, Map<string, BikeList>>();
 const MAX_LISTS = 1000;
 
-/** A list of bikes, read again only when the fleet changed since this process last read it. */
-async function bikeList(db: Engine, spec: ListSpec, query: QueryInput): Promise<BikeList> {
-  let lists = bikeLists.get(db);
-  if (!lists) {
-    lists = new Map();
-    bikeLists.set(db, lists);
+function perEngine<T>(maps: WeakMap<Engine, Map<string, T>>, db: Engine): Map<string, T> {
+  let map = maps.get(db);
+  if (!map) {
+    map = new Map();
+    maps.set(db, map);
   }
-  const version = (await db.get<{ value: unknown }>("SELECT value FROM meta WHERE key = 'bikes_version'"))
-    ?.value;
+  return map;
+}
+
+/** A list of bikes, read again only when the fleet changed since this process last read it. */
+async function bikeList(db: Engine, spec: ListSpec, query: QueryInput, version: unknown): Promise<BikeList> {
+  const lists = perEngine(bikeLists, db);
   const key = JSON.stringify(query);
   let list = lists.get(key);
   if (!list || list.version !== version) {
@@ -178,6 +181,22 @@ async function bikeList(db: Engine, spec: ListSpec, query: QueryInput): Promise<
   }
   return list;
 }
+
+interface Reply {
+  fleet: unknown;
+  blocking: unknown;
+  text: string;
+}
+
+/**
+ * Replies of bike/available by center, list query, fields and period: kept while the fleet's
+ * counter and the center's counter of blocking bookings (see the schema's blockingVersions)
+ * stand where they stood before the reply was read, so a write in any process ends them.
+ * The counters are read before the data, so a reply may be newer than the counters it is kept
+ * under, never older: at worst it is read again.
+ */
+const replies = new WeakMap<Engine, Map<string, Reply>>();
+const MAX_REPLIES = 400;
 
 /**
  * The reply of bike/available as JSON text: the listed bikes, projected, each with its state and
@@ -191,14 +210,53 @@ export async function availableBikesJson(
   startMs: number,
   endMs: number,
 ): Promise<string> {
-  const { bikes, total } = await bikeList(ctx.db, spec, query);
+  const center = query['assignCenter.id'];
+  const blockingKey = typeof center === 'string' && center !== '' ? `blocking:${center}` : undefined;
+  const counters = await ctx.db.all<{ key: string; value: unknown }>(
+    "SELECT key, value FROM meta WHERE key IN ('bikes_version', ?)",
+    [blockingKey ?? 'bikes_version'],
+  );
+  const fleet = counters.find((row) => row.key === 'bikes_version')?.value;
+  // a center whose bikes were never booked has no counter yet
+  const blocking = counters.find((row) => row.key === blockingKey)?.value ?? '0';
+  const fieldsKey = fields ? fields.map((path) => path.join('.')).join(',') : '';
+  const replyKey = `${JSON.stringify(query)}|${fieldsKey}|${startMs}|${endMs}`;
+  const kept = perEngine(replies, ctx.db);
+  if (blockingKey) {
+    const reply = kept.get(replyKey);
+    if (reply && reply.fleet === fleet && reply.blocking === blocking) {
+      // the most recently used stay longest
+      kept.delete(replyKey);
+      kept.set(replyKey, reply);
+      return reply.text;
+    }
+  }
+  const text = await readAvailableBikes(ctx, spec, query, fields, fieldsKey, startMs, endMs, fleet);
+  if (blockingKey) {
+    kept.delete(replyKey);
+    if (kept.size >= MAX_REPLIES) kept.delete(kept.keys().next().value as string);
+    kept.set(replyKey, { fleet, blocking, text });
+  }
+  return text;
+}
+
+async function readAvailableBikes(
+  ctx: ServerContext,
+  spec: ListSpec,
+  query: QueryInput,
+  fields: string[][] | undefined,
+  key: string,
+  startMs: number,
+  endMs: number,
+  fleet: unknown,
+): Promise<string> {
+  const { bikes, total } = await bikeList(ctx.db, spec, query, fleet);
   const states = await periodStates(
     ctx,
     bikes.map((bike) => String(bike.doc.id)),
     startMs,
     endMs,
   );
-  const key = fields ? fields.map((path) => path.join('.')).join(',') : '';
   const items = bikes.map((bike) => {
     const state = states.get(String(bike.doc.id)) ?? { available: true };
     const { price, freeKMs } = periodPrice(bike.doc, startMs, endMs);

@@ -106,6 +106,39 @@ describe('availability of a whole center', () => {
     expect((await period(20, 24, 'id,prices,bookingStatus')).has(a)).toBe(false);
   });
 
+  it('answers anew after every write that changes how a booking holds a bike, whoever wrote it', async () => {
+    const d = bikes[3] as string;
+    const id = `f${'9'.padStart(23, '0')}`;
+    const doc = (from: number, to: number, status = 'Booked') =>
+      JSON.stringify({
+        id,
+        bikeInfo: { id: d },
+        centerInfo: { id: center },
+        userInfo: { id: 'u1' },
+        bookingTimestamps: { startTrip: at(from), endTrip: at(to) },
+        currentStatus: status,
+        createdAt: at(-48),
+      });
+    const insert = 'INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)';
+    const change = 'UPDATE bookings SET doc = ?, list = ? WHERE id = ?';
+    // written straight into the database, as another server process would: nothing here is told
+    const steps: [string, string, unknown[], Record<string, unknown>][] = [
+      ['booked', insert, [id, 'main', doc(30, 33)], { bookingStatus: 'Booked', availableAt: at(33) }],
+      ['moved later', change, [doc(40, 42), 'main', id], { bookingStatus: 'Available' }],
+      ['moved back', change, [doc(31, 32), 'main', id], { bookingStatus: 'Booked', availableAt: at(32) }],
+      ['cancelled', change, [doc(31, 32, 'Cancelled'), 'deleted', id], { bookingStatus: 'Available' }],
+      ['restored', change, [doc(31, 32), 'main', id], { bookingStatus: 'Booked', availableAt: at(32) }],
+      ['removed', 'DELETE FROM bookings WHERE id = ?', [id], { bookingStatus: 'Available' }],
+    ];
+    expect((await period(30, 34)).get(d)).toMatchObject({ bookingStatus: 'Available' });
+    for (const [name, sql, params, state] of steps) {
+      await write(s, sql, ...params);
+      const found = (await period(30, 34)).get(d);
+      expect({ name, ...found }).toMatchObject({ name, ...state });
+      if (!('availableAt' in state)) expect(found, name).not.toHaveProperty('availableAt');
+    }
+  });
+
   it.skipIf(onPostgres)(
     'reads the bookings of a center’s bikes through the index of blocking bookings alone',
     async () => {

@@ -1,4 +1,5 @@
 import { baseline } from './baseline';
+import { blockingVersions } from './blockingVersions';
 import type { Dialect } from './dialect';
 import { tidiedUser } from '../storedUsers';
 
@@ -54,5 +55,10 @@ export const STEPS: readonly Step[] = [
         PRIMARY KEY (user_id, key)
       );
       CREATE INDEX IF NOT EXISTS idempotency_keys_created ON idempotency_keys (created_ms);`,
+  },
+  {
+    version: 4,
+    name: 'a counter per center of the changes to bookings that take a bike',
+    sql: blockingVersions,
   },
 ];
