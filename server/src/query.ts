@@ -36,6 +36,8 @@ export interface ListOptions {
   defaultOrder?: string;
   /** whether the table has a created_at column, so "createdAt" sorts can use it */
   maxLimit?: number;
+  /** the number of all matches, when it can be told without counting them */
+  count?: () => Promise<number>;
 }
 
 /** The `fieldsToSelect` paths, checked against the record's fields; undefined for "all fields". */
@@ -145,6 +147,7 @@ export async function runListText(
   const rows = found.map((row): [string, string] => [row.id, row.doc]);
   // a first page that is not full holds every match
   if (skip === 0 && rows.length < limit) return { rows, total: rows.length };
+  if (options.count) return { rows, total: await options.count() };
   const counted = await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${spec.table} ${whereSql}`, params);
   return { rows, total: counted?.n ?? 0 };
 }

@@ -257,6 +257,49 @@ describe('the four lists', () => {
     expect(ongoing.body.results).toHaveLength(1);
   });
 
+  it('tells each board list’s size as counting it would, after every kind of write', async () => {
+    const { token, user } = await asInCharge(s);
+    const center = (user.assignCenter as { id: string }).id;
+    const id = `f${'8'.padStart(23, '0')}`;
+    const doc = (status: string) =>
+      JSON.stringify({ id, centerInfo: { id: center }, bikeInfo: { id: 'b-none' }, currentStatus: status });
+    const writes: [string, string, unknown[]][] = [
+      ['added', 'INSERT INTO bookings (id, list, doc) VALUES (?, ?, ?)', [id, 'main', doc('Booked')]],
+      ['started', 'UPDATE bookings SET doc = ? WHERE id = ?', [doc('Ongoing'), id]],
+      [
+        'completed',
+        'UPDATE bookings SET doc = ?, list = ? WHERE id = ?',
+        [doc('Completed'), 'completed', id],
+      ],
+      ['removed', 'DELETE FROM bookings WHERE id = ?', [id]],
+    ];
+    const lists: [string, string][] = [
+      ['bookings', 'main'],
+      ['bookings/completed', 'completed'],
+    ];
+    for (const [name, sql, params] of writes) {
+      await write(s, sql, ...params);
+      for (const [path, list] of lists)
+        for (const status of [undefined, 'Booked', 'Ongoing', 'Completed']) {
+          const query = { 'centerInfo.id': center, limit: 1, ...(status ? { currentStatus: status } : {}) };
+          const page = await call(s, 'GET', path, { token, query: { ...query, fieldsToSelect: 'id' } });
+          const counted = await rows(
+            s,
+            `SELECT count(*) AS n FROM bookings WHERE list = ? AND center_id = ?${status ? ' AND status = ?' : ''}`,
+            list,
+            center,
+            ...(status ? [status] : []),
+          );
+          expect({ name, path, status, total: page.body.info?.totalRecordsInDb }).toEqual({
+            name,
+            path,
+            status,
+            total: Number(counted[0]?.n),
+          });
+        }
+    }
+  });
+
   it('searches a center’s bookings by rider, bike, number and id, with SQL-looking text treated as text', async () => {
     const { token, user } = await asInCharge(s);
     const center = (user.assignCenter as { id: string }).id;

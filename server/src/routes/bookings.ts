@@ -657,6 +657,34 @@ function updateReply(doc: Doc): Doc {
   };
 }
 
+/**
+ * The size of a board's list from the counts the database keeps per list, center and status,
+ * when the query filters by nothing else; otherwise none, and the list is counted.
+ */
+function keptCount(ctx: ServerContext, list: List, query: QueryInput): (() => Promise<number>) | undefined {
+  const given = (key: string) => query[key] !== undefined && query[key] !== '';
+  if (['id', 'ids', 'userInfo.id', 'bikeInfo.id'].some(given)) return undefined;
+  const where = ['list = ?'];
+  const params: unknown[] = [list];
+  for (const [key, column] of [
+    ['centerInfo.id', 'center_id'],
+    ['currentStatus', 'status'],
+  ] as const) {
+    if (!given(key)) continue;
+    where.push(`${column} = ?`);
+    params.push(String(query[key]));
+  }
+  return async () =>
+    Number(
+      (
+        await ctx.db.get<{ n: unknown }>(
+          `SELECT coalesce(sum(n), 0) AS n FROM booking_counts WHERE ${where.join(' AND ')}`,
+          params,
+        )
+      )?.n ?? 0,
+    );
+}
+
 function listHandler(ctx: ServerContext, list: List) {
   return async (request: FastifyRequest) => {
     const me = caller(request);
@@ -692,6 +720,7 @@ function listHandler(ctx: ServerContext, list: List) {
     const { docs, total } = await runList(ctx.db, BOOKING_SPEC, query, {
       where,
       defaultOrder: byBike ? 'start_at ASC' : 'id DESC',
+      ...(where.length === 1 ? { count: keptCount(ctx, list, query) } : {}),
     });
     const results = docs.map((doc) =>
       reduceOthers && ownerOf(doc) !== me.id

@@ -1,5 +1,6 @@
 import { baseline } from './baseline';
 import { blockingVersions } from './blockingVersions';
+import { bookingCounts } from './bookingCounts';
 import type { Dialect } from './dialect';
 import { tidiedUser } from '../storedUsers';
 
@@ -61,4 +62,5 @@ export const STEPS: readonly Step[] = [
     name: 'a counter per center of the changes to bookings that take a bike',
     sql: blockingVersions,
   },
+  { version: 5, name: 'the size of each list of bookings per center and status', sql: bookingCounts },
 ];
