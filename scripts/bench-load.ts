@@ -181,18 +181,20 @@ const alone: { label: string; floor: RunResult; server: RunResult }[] = [];
 
 /** Availability alone, each server beside the floor with the same processes and the same body. */
 async function availabilityAlone(): Promise<void> {
-  const query = new URLSearchParams({
-    status: 'Active',
-    startTrip: new Date(data.now + 24 * HOUR).toISOString(),
-    endTrip: new Date(data.now + 30 * HOUR).toISOString(),
-    'assignCenter.id': data.centerIds[0] as string,
-    fieldsToSelect: AVAILABILITY_FIELDS,
-    applyRule: 'true',
-  });
-  const path = `bike/available?${query.toString()}`;
   const bodyFile = join(dir, 'floor-body.json');
   for (const configuration of configurations) {
     const copy = join(dir, `alone-${configuration.processes}.sqlite`);
+    // each engine's data set was seeded on its own, with its own ids
+    const bench = configuration.data;
+    const query = new URLSearchParams({
+      status: 'Active',
+      startTrip: new Date(bench.now + 24 * HOUR).toISOString(),
+      endTrip: new Date(bench.now + 30 * HOUR).toISOString(),
+      'assignCenter.id': bench.centerIds[0] as string,
+      fieldsToSelect: AVAILABILITY_FIELDS,
+      applyRule: 'true',
+    });
+    const path = `bike/available?${query.toString()}`;
     const measure = async (floor: boolean): Promise<RunResult> => {
       const server = await startServerProcess(
         seeded,
@@ -205,7 +207,8 @@ async function availabilityAlone(): Promise<void> {
         if (!floor) {
           const reply = await fetch(`${server.base}${path}`);
           const body = await reply.text();
-          if (reply.status !== 200) throw new Error(`availability: ${reply.status} ${body.slice(0, 200)}`);
+          if (reply.status !== 200 || !body.startsWith('{"results":[{'))
+            throw new Error(`availability: ${reply.status} ${body.slice(0, 200)}`);
           writeFileSync(bodyFile, body);
         }
         run++;
