@@ -39,8 +39,9 @@ export default defineConfig({
         ],
       },
       injectManifest: {
-        // the shell, every screen's chunk and style, every picture, the scanner's decoder
-        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,wasm,webmanifest}'],
+        // the shell, every screen's chunk and style, every picture; not the scanner's decoder,
+        // which only in-charges use: the worker keeps it once it is first fetched
+        globPatterns: ['**/*.{html,js,css,png,jpg,svg,webp,webmanifest}'],
         // the deployment settings are the server's (the worker keeps its own copy without
         // secrets); the build manifest is for the size bench
         globIgnores: ['settings.json', '.vite/**'],

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -100,6 +108,20 @@ describe('the installable app', () => {
     expect(manifest.errors).toEqual([]);
     expect(manifest.url).toBe(`${url}manifest.webmanifest`);
 
+    // the scanner's decoder is not in the precache: an in-charge's first scan fetches it, and the
+    // worker keeps it from then on
+    const decoder = readdirSync(join(build, 'assets')).filter((name) => name.endsWith('.wasm'));
+    expect(decoder).toHaveLength(1);
+    const decoderUrl = `${url}assets/${decoder[0]}`;
+    const keptBefore = await page.evaluate(async () => (await caches.keys()).length);
+    expect(await page.evaluate(async (u) => (await caches.match(u)) !== undefined, decoderUrl)).toBe(false);
+    expect(keptBefore).toBeGreaterThan(0);
+    // a page the worker serves (the first one started before it existed)
+    await page.reload();
+    await waitForScreen(page, /#\/main\/login$/, 'Login');
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await page.evaluate(async (u) => (await fetch(u)).status, decoderUrl)).toBe(200);
+
     // the latency indicator has a figure while the server answers, and says unreachable once it does not
     const figure = page.locator('.latency-indicator__text');
     await until('a latency figure', async () => /^\d+ ms$/.test((await figure.textContent()) ?? ''));
@@ -150,6 +172,8 @@ describe('the installable app', () => {
     expect(kept.urls.filter((u) => u.includes('/api/'))).toEqual([]);
     expect(kept.urls.some((u) => /\/assets\/login-[^/]+\.js/.test(u))).toBe(true);
     expect(kept.urls.some((u) => u.includes('/img/logo.png'))).toBe(true);
+    expect(kept.urls.filter((u) => u.endsWith('.wasm'))).toEqual([decoderUrl]);
+    expect(await offline.evaluate(async (u) => (await fetch(u)).status, decoderUrl)).toBe(200);
     expect(kept.settings).toMatchObject({ host: '127.0.0.1', port: String(port) });
     expect(kept.settings).not.toHaveProperty('mapAccessKey');
 

@@ -1,9 +1,11 @@
 // The installed app's service worker: the whole build (shell, every screen's chunk, every picture)
-// comes from the precache, so the app starts without a network. Backend replies are never cached.
+// comes from the precache, so the app starts without a network; the barcode decoder, which only
+// in-charges use, is kept at its first use instead. Backend replies are never cached.
 // A new build installs beside the running one and waits until the user chooses to reload.
 import { cleanupOutdatedCaches, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { settingsWithoutSecrets } from './settingsCopy';
 
 interface InstallEvent extends Event {
@@ -71,6 +73,18 @@ registerRoute(
     cacheName: SETTINGS_CACHE,
     networkTimeoutSeconds: 5,
     plugins: [{ cacheWillUpdate: ({ response }) => keptSettings(response) }],
+  }),
+);
+
+// The scanner's decoder: fetched the first time somebody scans, then served from the cache, so
+// that scanning works offline from then on. Its name changes with its content; only the newest
+// one is kept.
+registerRoute(
+  ({ url, request }) =>
+    request.method === 'GET' && url.origin === self.location.origin && url.pathname.endsWith('.wasm'),
+  new CacheFirst({
+    cacheName: 'korvani-decoder',
+    plugins: [new ExpirationPlugin({ maxEntries: 1 })],
   }),
 );
 
