@@ -1,4 +1,4 @@
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { HELVETICA, HELVETICA_BOLD, PdfDocument, type Colour, type PdfFont, type PdfPage } from './pdfWriter';
 import { rupeesText, type Receipt } from './receipt';
 
 /**
@@ -7,8 +7,8 @@ import { rupeesText, type Receipt } from './receipt';
  */
 
 const PAGE = { width: 595, height: 842, margin: 48 };
-const GREY = rgb(0.38, 0.4, 0.45);
-const DARK = rgb(0.1, 0.11, 0.13);
+const GREY: Colour = [0.38, 0.4, 0.45];
+const DARK: Colour = [0.1, 0.11, 0.13];
 
 /** The amount as the PDF writes it. */
 export function pdfAmount(paise: number): string {
@@ -23,7 +23,7 @@ export function pdfText(text: string): string {
     .replace(/[^\x20-\x7e\xa0-\xff]/g, '?');
 }
 
-function wrap(text: string, font: PDFFont, size: number, width: number): string[] {
+function wrap(text: string, font: PdfFont, size: number, width: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const word of text.split(' ')) {
@@ -38,26 +38,27 @@ function wrap(text: string, font: PDFFont, size: number, width: number): string[
   return lines;
 }
 
-export async function receiptPdf(receipt: Receipt, issuedAt: Date): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  doc.setTitle(pdfText(`Korvani receipt ${receipt.shortCode}`));
-  doc.setCreator('Korvani');
-  doc.setCreationDate(issuedAt);
-  const regular = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  let page: PDFPage = doc.addPage([PAGE.width, PAGE.height]);
+export function receiptPdf(receipt: Receipt, issuedAt: Date): Promise<Uint8Array> {
+  const doc = new PdfDocument({
+    title: pdfText(`Korvani receipt ${receipt.shortCode}`),
+    creator: 'Korvani',
+    createdAt: issuedAt,
+  });
+  const regular = HELVETICA;
+  const bold = HELVETICA_BOLD;
+  let page: PdfPage = doc.addPage(PAGE.width, PAGE.height);
   let y = PAGE.height - PAGE.margin;
   const right = PAGE.width - PAGE.margin;
   const textWidth = right - PAGE.margin - 120;
 
   const room = (needed: number) => {
     if (y - needed >= PAGE.margin) return;
-    page = doc.addPage([PAGE.width, PAGE.height]);
+    page = doc.addPage(PAGE.width, PAGE.height);
     y = PAGE.height - PAGE.margin;
   };
   const write = (
     text: string,
-    options: { size?: number; font?: PDFFont; color?: typeof GREY; x?: number } = {},
+    options: { size?: number; font?: PdfFont; color?: Colour; x?: number } = {},
   ) => {
     const size = options.size ?? 11;
     for (const part of wrap(pdfText(text), options.font ?? regular, size, textWidth)) {
@@ -72,7 +73,7 @@ export async function receiptPdf(receipt: Receipt, issuedAt: Date): Promise<Uint
       });
     }
   };
-  const amount = (text: string, font: PDFFont, size: number) => {
+  const amount = (text: string, font: PdfFont, size: number) => {
     const written = pdfText(text);
     page.drawText(written, { x: right - font.widthOfTextAtSize(written, size), y, size, font, color: DARK });
   };
@@ -104,5 +105,5 @@ export async function receiptPdf(receipt: Receipt, issuedAt: Date): Promise<Uint
     color: GREY,
   });
   write(`Issued ${issuedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC`, { size: 9, color: GREY });
-  return doc.save();
+  return Promise.resolve(doc.save());
 }
