@@ -4,6 +4,7 @@ import { ionicTreeShaking } from './scripts/ionic-treeshake.ts';
 import { ionicComponentSplit } from './scripts/ionic-split.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './scripts/precompress.ts';
+import { firstScreenPreload } from './scripts/first-screen-preload.ts';
 
 export default defineConfig({
   base: './',
@@ -11,6 +12,13 @@ export default defineConfig({
   plugins: [
     vue({ template: { transformAssetUrls: false } }),
     ionicComponentSplit(),
+    // what a cold start waits for before the login shows, asked for at once; the code that loads
+    // beside the first screen (backend, helpers, menu, device details) is left to come after it
+    firstScreenPreload([
+      'src/app/runScope.ts',
+      '@ionic/core/components/ion-split-pane.js',
+      'src/templates/login.vue',
+    ]),
     // The installable app: its manifest, and a service worker that precaches the whole build. It
     // is registered by src/pwa/register.ts once the first screen is up.
     VitePWA({

@@ -99,15 +99,22 @@ export function parseSettings(raw: unknown): Settings {
 }
 
 /** Reads and checks `settings.json` next to the page. */
+/** The reply that index.html's early script asked for (public/early-settings.js), once; none elsewhere. */
+function takeEarlyReply(): Promise<{ status: number; bodyText: string }> | undefined {
+  const holder = globalThis as { korvaniEarlySettings?: Promise<{ status: number; bodyText: string }> };
+  const early = holder.korvaniEarlySettings;
+  delete holder.korvaniEarlySettings;
+  return early;
+}
+
 export async function loadSettings(http: HttpPort, url = 'settings.json'): Promise<Settings> {
   let reply;
+  const ask = () =>
+    http.send({ method: 'GET', url, headers: { Accept: 'application/json' }, timeoutMs: 15000 });
   try {
-    reply = await http.send({
-      method: 'GET',
-      url,
-      headers: { Accept: 'application/json' },
-      timeoutMs: 15000,
-    });
+    const early = url === 'settings.json' ? takeEarlyReply() : undefined;
+    // an early request that failed is asked again, as if there had been none
+    reply = early ? await early.catch(ask) : await ask();
   } catch {
     throw new SettingsError('settings.json could not be read');
   }
