@@ -4,20 +4,25 @@ import { flushPromises, mount } from '@vue/test-utils';
 import type { Choice, ChoiceSheet } from './choiceSheets';
 import ChoiceField from './ChoiceField.vue';
 
-// The toolkit's sheets need a real browser (the end-to-end journeys open them); here a sheet is a
-// promise the test settles with a pick, or with nothing for a sheet left without one.
+// The toolkit's sheets need a real browser (the end-to-end journeys open them); here a sheet is
+// one the test picks in and closes, with or without a pick.
 const opened: Array<{
   sheet: ChoiceSheet<unknown>;
-  settle: (pick?: Choice<unknown>) => void;
+  pick: (choice: Choice<unknown>) => void;
+  closeSheet: () => void;
   closed: boolean;
 }> = [];
 vi.mock('./choiceSheets', () => ({
-  pickChoice: (sheet: ChoiceSheet<unknown>, onOpen: (close: () => void) => void) =>
-    new Promise((resolve) => {
-      const entry = { sheet, settle: resolve, closed: false };
+  pickChoice: (
+    sheet: ChoiceSheet<unknown>,
+    onOpen: (close: () => void) => void,
+    onPick: (choice: Choice<unknown>) => void,
+  ) =>
+    new Promise<void>((resolve) => {
+      const entry = { sheet, pick: onPick, closeSheet: () => resolve(), closed: false };
       onOpen(() => {
         entry.closed = true;
-        resolve(undefined);
+        resolve();
       });
       opened.push(entry);
     }),
@@ -57,7 +62,7 @@ describe('a choice field', () => {
     ]);
   });
 
-  it('opens its sheet once per tap, with the choices and the chosen one, and emits only a new pick', async () => {
+  it('opens its sheet once per tap, with the choices and the chosen one, and emits only a new pick, at the pick', async () => {
     const wrapper = field({ header: 'Start time' });
     const button = wrapper.get('button');
     await button.trigger('click');
@@ -68,9 +73,13 @@ describe('a choice field', () => {
     expect(opened[0]!.sheet.choices).toEqual(hours);
     expect(button.attributes('aria-expanded')).toBe('true');
 
-    opened[0]!.settle(hours[2]);
+    // the change does not wait for the sheet's leave animation
+    opened[0]!.pick(hours[2]!);
     await flushPromises();
     expect(wrapper.emitted('change')).toEqual([[22]]);
+    expect(button.attributes('aria-expanded')).toBe('true');
+    opened[0]!.closeSheet();
+    await flushPromises();
     expect(button.attributes('aria-expanded')).toBe('false');
     expect(document.activeElement).toBe(button.element);
 
@@ -78,7 +87,8 @@ describe('a choice field', () => {
     for (const pick of [hours[1], undefined]) {
       await button.trigger('click');
       await flushPromises();
-      opened.at(-1)!.settle(pick);
+      if (pick) opened.at(-1)!.pick(pick);
+      opened.at(-1)!.closeSheet();
       await flushPromises();
     }
     expect(opened).toHaveLength(3);

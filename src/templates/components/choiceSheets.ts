@@ -84,21 +84,23 @@ function choiceList<T>(sheet: ChoiceSheet<T>, pick: (choice: Choice<T>) => void)
 }
 
 /**
- * Shows the choices and settles with the one picked, or with nothing when the sheet was left
- * without a pick. `opened` gets a way to close the sheet, for a field that goes away meanwhile.
+ * Shows the choices; `picked` hears of a pick the moment it is made, as the toolkit's own select
+ * sets its value in the option's handler, not once the sheet's leave animation is over. Settles
+ * once the sheet has closed, with or without a pick. `opened` gets a way to close the sheet, for
+ * a field that goes away meanwhile.
  */
 export async function pickChoice<T>(
   sheet: ChoiceSheet<T>,
   opened: (close: () => void) => void,
-): Promise<Choice<T> | undefined> {
-  let picked: Choice<T> | undefined;
+  picked: (choice: Choice<T>) => void,
+): Promise<void> {
   const pick = (choice: Choice<T>) => () => {
-    picked = choice;
+    picked(choice);
   };
   if (sheet.kind === 'popover') {
     let close = () => {};
     const list = choiceList(sheet, (choice) => {
-      picked = choice;
+      picked(choice);
       close();
     });
     // the popover stands over the target of the event it is given: one sent from the field
@@ -119,7 +121,7 @@ export async function pickChoice<T>(
     await overlay.present();
     list.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
     await overlay.onDidDismiss();
-    return picked;
+    return;
   }
   const overlay = await actionSheetController.create({
     header: sheet.header,
@@ -137,5 +139,4 @@ export async function pickChoice<T>(
   opened(() => void overlay.dismiss());
   await overlay.present();
   await overlay.onDidDismiss();
-  return picked;
 }
