@@ -46,6 +46,8 @@ function probe(): void {
     title?: string;
     /** the run (or page) that was showing when armed; the content must come from a later one */
     newRun?: string;
+    /** every match shows this text (a list of one kind, not the list before it) */
+    allText?: string;
   }
   const shows = (wait: Wait) => {
     if (!new RegExp(wait.hash).test(location.hash)) return false;
@@ -58,6 +60,8 @@ function probe(): void {
     const found = document.querySelectorAll(wait.selector);
     const last = found[found.length - 1];
     if (!last) return false;
+    const allText = wait.allText;
+    if (allText !== undefined && [...found].some((e) => e.textContent?.trim() !== allText)) return false;
     const box = last.getBoundingClientRect();
     return box.width > 0 && box.height > 0;
   };
@@ -93,6 +97,8 @@ interface Target {
   title?: string;
   /** wait for content from a later run of the app (the restarted one) */
   afterRestart?: boolean;
+  /** every match of the selector shows this text */
+  allText?: string;
 }
 
 type Sample = Record<string, number[]>;
@@ -129,7 +135,7 @@ async function armFor(page: Page, target: Target, since?: { run: string }): Prom
       const newRun = since?.run ?? (t.afterRestart ? w.__benchMarker() : undefined);
       sessionStorage.setItem(
         'bench:wait',
-        JSON.stringify({ hash: t.hash, selector: t.selector, title: t.title, newRun }),
+        JSON.stringify({ hash: t.hash, selector: t.selector, title: t.title, newRun, allText: t.allText }),
       );
       w.__benchArm();
     },
@@ -337,7 +343,17 @@ async function pickLaterDay(page: Page, days: number): Promise<void> {
   await page.waitForTimeout(100);
 }
 
-/** The in-charge's changes: the board's first page and a booking's detail. */
+/** Picks `status` in the board's "Show" field: the popover is up before the timed tap. */
+async function pickStatus(page: Page, status: string): Promise<void> {
+  await page.locator('[data-test=status-filter]').tap();
+  const option = page.locator('ion-popover ion-item', { hasText: status });
+  await option.waitFor();
+  // the popover's entrance is over, as it would be for a person reading the choices
+  await page.waitForTimeout(400);
+  await option.tap();
+}
+
+/** The in-charge's changes: the board's first page, its status filter and a booking's detail. */
 async function incharge(page: Page, url: string, add: (row: string, ms: number) => void): Promise<void> {
   await signIn(page, url, accounts.incharge.contactNumber, accounts.incharge.password, add);
   for (const pass of ['first', 'repeat']) {
@@ -349,6 +365,29 @@ async function incharge(page: Page, url: string, add: (row: string, ms: number) 
       ),
     );
     await settle(page);
+    const shown = (
+      await page.locator('[data-test=status-filter] [data-test=choice-text]').textContent()
+    )?.trim();
+    add(
+      `board, status filter (${pass})`,
+      await timed(
+        page,
+        {
+          hash: '^#/centerBookings$',
+          selector: '[data-test=booking-row] [data-test=status-label]',
+          allText: 'Ongoing',
+        },
+        () => pickStatus(page, 'Ongoing'),
+      ),
+    );
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    await settle(page);
+    if (shown && shown !== 'Ongoing') {
+      await pickStatus(page, shown);
+      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      await page.locator('[data-test=booking-row]').first().waitFor();
+      await settle(page);
+    }
     add(
       `board → booking detail (${pass})`,
       await timed(
