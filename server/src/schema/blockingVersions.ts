@@ -19,11 +19,11 @@ export function blockingVersions(d: Dialect): string {
     const bump = (bike: string) =>
       `INSERT INTO meta (key, value) VALUES (${key(bike)}, '1') ON CONFLICT (key) DO UPDATE SET value = value + 1;`;
     return `
-CREATE TRIGGER bookings_blocking_insert AFTER INSERT ON bookings WHEN ${blocking('NEW')}
+CREATE TRIGGER IF NOT EXISTS bookings_blocking_insert AFTER INSERT ON bookings WHEN ${blocking('NEW')}
 BEGIN ${bump('NEW.bike_id')} END;
-CREATE TRIGGER bookings_blocking_delete AFTER DELETE ON bookings WHEN ${blocking('OLD')}
+CREATE TRIGGER IF NOT EXISTS bookings_blocking_delete AFTER DELETE ON bookings WHEN ${blocking('OLD')}
 BEGIN ${bump('OLD.bike_id')} END;
-CREATE TRIGGER bookings_blocking_update AFTER UPDATE ON bookings
+CREATE TRIGGER IF NOT EXISTS bookings_blocking_update AFTER UPDATE ON bookings
 WHEN ((${blocking('OLD')}) OR (${blocking('NEW')})) AND (${changed.replaceAll('IS DISTINCT FROM', 'IS NOT')})
 BEGIN ${bump('OLD.bike_id')} ${bump('NEW.bike_id')} END;`;
   }
@@ -41,8 +41,8 @@ BEGIN
   END IF;
   RETURN NULL;
 END $$;
-CREATE TRIGGER bookings_blocking_write AFTER INSERT OR DELETE ON bookings
+CREATE OR REPLACE TRIGGER bookings_blocking_write AFTER INSERT OR DELETE ON bookings
   FOR EACH ROW EXECUTE FUNCTION korvani_blocking_version();
-CREATE TRIGGER bookings_blocking_update AFTER UPDATE ON bookings
+CREATE OR REPLACE TRIGGER bookings_blocking_update AFTER UPDATE ON bookings
   FOR EACH ROW WHEN (${changed}) EXECUTE FUNCTION korvani_blocking_version();`;
 }
