@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
+import { SqliteEngine } from '../src/engine';
 
 const dir = mkdtempSync(join(tmpdir(), 'korvani-db-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -28,6 +29,39 @@ describe('one database file shared by several processes', () => {
     } finally {
       mine.close();
       other.close();
+    }
+  });
+
+  it('a transaction waiting for another process’s write lock leaves this process answering', async () => {
+    const file = join(dir, 'waiting.sqlite');
+    const engine = new SqliteEngine(openDatabase(file));
+    const other = openDatabase(file);
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      other.prepare("INSERT INTO meta (key, value) VALUES ('first', 'other')").run();
+      let written = false;
+      const waiting = engine.transaction(async () => {
+        await engine.run("INSERT INTO meta (key, value) VALUES ('second', 'mine')");
+        written = true;
+      });
+      // while the lock is held elsewhere, this connection still reads, and its timers still run
+      const started = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(await engine.get("SELECT value FROM meta WHERE key = 'bikes_version'")).toBeDefined();
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(written).toBe(false);
+      other.exec('COMMIT');
+      await waiting;
+      expect(
+        await engine.all('SELECT key, value FROM meta WHERE key IN (?, ?) ORDER BY key', ['first', 'second']),
+      ).toEqual([
+        { key: 'first', value: 'other' },
+        { key: 'second', value: 'mine' },
+      ]);
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+      await engine.close();
     }
   });
 });
