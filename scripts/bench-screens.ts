@@ -365,9 +365,11 @@ async function incharge(page: Page, url: string, add: (row: string, ms: number) 
       ),
     );
     await settle(page);
+    // a real change on every visit: the board keeps the last status it showed
     const shown = (
       await page.locator('[data-test=status-filter] [data-test=choice-text]').textContent()
     )?.trim();
+    const next = shown === 'Ongoing' ? 'Booked' : 'Ongoing';
     add(
       `board, status filter (${pass})`,
       await timed(
@@ -375,19 +377,13 @@ async function incharge(page: Page, url: string, add: (row: string, ms: number) 
         {
           hash: '^#/centerBookings$',
           selector: '[data-test=booking-row] [data-test=status-label]',
-          allText: 'Ongoing',
+          allText: next,
         },
-        () => pickStatus(page, 'Ongoing'),
+        () => pickStatus(page, next),
       ),
     );
     await page.locator('ion-popover').waitFor({ state: 'detached' });
     await settle(page);
-    if (shown && shown !== 'Ongoing') {
-      await pickStatus(page, shown);
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
-      await page.locator('[data-test=booking-row]').first().waitFor();
-      await settle(page);
-    }
     add(
       `board → booking detail (${pass})`,
       await timed(
