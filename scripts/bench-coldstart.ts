@@ -97,7 +97,7 @@ function front(dir: string, upstream?: URL): Promise<{ url: string; server: Serv
       'content-type': TYPES[type] ?? 'application/octet-stream',
       'cache-control': 'no-cache',
     };
-    let body = readFileSync(file);
+    let body: Buffer = readFileSync(file);
     if (TEXT.has(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
       let packed = gzipped.get(file);
       if (!packed) {

@@ -290,7 +290,8 @@ describe('the four lists', () => {
             center,
             ...(status ? [status] : []),
           );
-          expect({ name, path, status, total: page.body.info?.totalRecordsInDb }).toEqual({
+          const total = (page.body.info as { totalRecordsInDb?: number } | undefined)?.totalRecordsInDb;
+          expect({ name, path, status, total }).toEqual({
             name,
             path,
             status,
