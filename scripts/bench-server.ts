@@ -45,8 +45,8 @@ const plans: [string, string, unknown[]][] = [
     ['completed', centerId],
   ],
   [
-    'board count',
-    `SELECT count(*) FROM bookings WHERE (list = ?) AND (center_id = ?)`,
+    'board count, as kept per list, center and status',
+    `SELECT coalesce(sum(n), 0) AS n FROM booking_counts WHERE list = ? AND center_id = ?`,
     ['completed', centerId],
   ],
 ];
