@@ -67,21 +67,25 @@ async function loaded(
 }
 
 describe('lastOrdersCtrl: loading the history', () => {
-  it('asks the four lists one after the other with one query, and appends them in that order', async () => {
+  it('asks the four lists side by side with one query, and shows them together in their order whatever order they answer in', async () => {
     const h = await open();
     const [open1, open2, completed, deleted, unresolved] = [1, 2, 3, 4, 5].map(() => aBooking(h));
     const screen = lastOrdersCtrl(h.ctx);
     expect(h.ui.loading.visible).toBe(true);
     await h.settle();
 
-    // each list waits for the previous reply
-    expect(h.backend.held().map((r) => r.path)).toEqual(['bookings']);
-    await h.backend.answer('GET', 'bookings', 200, { results: [open1, open2] });
-    expect(h.backend.held().map((r) => r.path)).toEqual(['bookings/completed']);
-    await h.backend.answer('GET', 'bookings/completed', 200, { results: [completed] });
-    await h.backend.answer('GET', 'bookings/deleted', 200, { results: [deleted] });
-    h.backend.reply('GET', 'bike', 200, { results: [] });
+    // no list waits for another's reply
+    expect(h.backend.held().map((r) => r.path)).toEqual([...LISTS]);
+    const shown = () => screen.vm.allBookings.map((b) => b.id);
     await h.backend.answer('GET', 'bookings/unresolved', 200, { results: [unresolved] });
+    await h.backend.answer('GET', 'bookings/completed', 200, { results: [completed] });
+    await h.backend.answer('GET', 'bookings', 200, { results: [open1, open2] });
+    await h.settle();
+    // the history shows once every list is in
+    expect(shown()).toEqual([]);
+    expect(h.ui.loading.visible).toBe(true);
+    h.backend.reply('GET', 'bike', 200, { results: [] });
+    await h.backend.answer('GET', 'bookings/deleted', 200, { results: [deleted] });
     await h.settle();
 
     for (const path of LISTS) {
@@ -112,14 +116,14 @@ describe('lastOrdersCtrl: loading the history', () => {
   });
 
   type Fault = { status: number; body: unknown } | 'no-reply';
-  it.each<{ failing: (typeof LISTS)[number]; fault: Fault; asked: number }>([
-    { failing: 'bookings', fault: 'no-reply', asked: 1 },
-    { failing: 'bookings/completed', fault: { status: 500, body: { error: { message: 'down' } } }, asked: 2 },
-    { failing: 'bookings/deleted', fault: { status: 200, body: '<html>Wi-Fi login</html>' }, asked: 3 },
-    { failing: 'bookings/unresolved', fault: { status: 200, body: '{"results":[{"id":"5f' }, asked: 4 },
+  it.each<{ failing: (typeof LISTS)[number]; fault: Fault }>([
+    { failing: 'bookings', fault: 'no-reply' },
+    { failing: 'bookings/completed', fault: { status: 500, body: { error: { message: 'down' } } } },
+    { failing: 'bookings/deleted', fault: { status: 200, body: '<html>Wi-Fi login</html>' } },
+    { failing: 'bookings/unresolved', fault: { status: 200, body: '{"results":[{"id":"5f' } },
   ])(
-    'a failed $failing list stops the chain, says so in one line, and Retry loads the whole history',
-    async ({ failing, fault, asked }) => {
+    'a failed $failing list, asked beside the others, says so in one line, and Retry loads the whole history',
+    async ({ failing, fault }) => {
       const h = await open();
       const one = () => [aBooking(h, { endIn: 5 * HOUR })];
       for (const path of LISTS) h.backend.reply('GET', path, 200, { results: one() });
@@ -128,7 +132,7 @@ describe('lastOrdersCtrl: loading the history', () => {
       const screen = lastOrdersCtrl(h.ctx);
       await h.settle();
 
-      expect(LISTS.filter((path) => h.backend.requests('GET', path).length > 0)).toHaveLength(asked);
+      expect(LISTS.filter((path) => h.backend.requests('GET', path).length > 0)).toHaveLength(LISTS.length);
       // nothing partial that would look like the whole history, and no empty history either
       expect(screen.vm.allBookings).toEqual([]);
       expect(screen.vm.empty).toBe(false);

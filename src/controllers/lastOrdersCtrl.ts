@@ -146,20 +146,22 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
     }
     const query: BookingQuery = { 'userInfo.id': userId, sort: 'id DESC', fieldsToSelect: HISTORY_FIELDS };
     const bookings = ctx.api.bookingService;
-    // open, completed, deleted, unresolved: one after the other, each list after the previous reply
+    // open, completed, deleted, unresolved: asked for side by side, and put together in that order
     const lists = [
-      (q: BookingQuery) => bookings.getAllBookings(q),
-      (q: BookingQuery) => bookings.getCompletedBookings(q),
-      (q: BookingQuery) => bookings.getDeletedBookings(q),
-      (q: BookingQuery) => bookings.getUnresolvedBookings(q),
+      bookings.getAllBookings(query),
+      bookings.getCompletedBookings({ ...query }),
+      bookings.getDeletedBookings({ ...query }),
+      bookings.getUnresolvedBookings({ ...query }),
     ];
     // The lists are gathered first and shown together: a list that fails leaves the screen as it
-    // was, never a part of the history that looks like the whole of it.
+    // was, never a part of the history that looks like the whole of it. The ones not waited for
+    // yet must not count as unhandled when an earlier one fails.
+    for (const pending of lists) pending.catch(() => {});
     const gathered: ListedBooking[] = [];
-    for (const list of lists) {
+    for (const pending of lists) {
       let reply: ListResult<Booking>;
       try {
-        reply = await list({ ...query });
+        reply = await pending;
       } catch {
         ctx.ui.hideLoading();
         if (!left) {
