@@ -10,8 +10,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer, request as forward, type Server } from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { extname, join, normalize, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { startServer } from '../server/src/main';
 import { MemoryOtpSink } from '../server/src/context';
@@ -24,6 +24,8 @@ const option = (name: string, fallback: string) => {
   return at >= 0 && args[at + 1] ? args[at + 1]! : fallback;
 };
 const RUNS = Number(option('runs', '5'));
+const GZIP_ONLY = args.includes('--gzip');
+const DIST = option('dist', 'dist');
 const LINK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
 if (!args.includes('--no-build')) {
@@ -49,9 +51,12 @@ const TYPES: Record<string, string> = {
 };
 const TEXT = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-/** Serves `dir`, text gzipped when asked for; anything else (settings, API) goes on to `upstream`. */
+/**
+ * Serves `dir`, text compressed as the reference server sends its build (brotli, else gzip, or
+ * gzip only with --gzip); anything else (settings, API) goes on to `upstream`.
+ */
 function front(dir: string, upstream?: URL): Promise<{ url: string; server: Server }> {
-  const gzipped = new Map<string, Buffer>();
+  const packedFiles = new Map<string, Buffer>();
   let port = 0;
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://front').pathname);
@@ -98,14 +103,28 @@ function front(dir: string, upstream?: URL): Promise<{ url: string; server: Serv
       'cache-control': 'no-cache',
     };
     let body: Buffer = readFileSync(file);
-    if (TEXT.has(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
-      let packed = gzipped.get(file);
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    const encoding = !TEXT.has(type)
+      ? undefined
+      : !GZIP_ONLY && /\bbr\b/.test(accepted)
+        ? 'br'
+        : /\bgzip\b/.test(accepted)
+          ? 'gzip'
+          : undefined;
+    if (encoding) {
+      const key = `${encoding}:${file}`;
+      let packed = packedFiles.get(key);
       if (!packed) {
-        packed = gzipSync(body, { level: 9 });
-        gzipped.set(file, packed);
+        packed =
+          encoding === 'br'
+            ? brotliCompressSync(body, {
+                params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+              })
+            : gzipSync(body, { level: 9 });
+        packedFiles.set(key, packed);
       }
       body = packed;
-      headers['content-encoding'] = 'gzip';
+      headers['content-encoding'] = encoding;
     }
     headers['content-length'] = String(body.length);
     res.writeHead(200, headers).end(body);
@@ -190,12 +209,14 @@ async function main(): Promise<void> {
   const server = await startServer({
     port: 0,
     dbFile: join(dir, 'korvani.sqlite'),
-    staticDir: 'dist',
+    staticDir: DIST,
     quiet: true,
     otpSink: new MemoryOtpSink(),
     config: { argon2: TEST_ARGON2 },
   });
-  const app = await front(join(process.cwd(), 'dist'), new URL(server.url));
+  const app = GZIP_ONLY
+    ? await front(resolve(DIST), new URL(server.url))
+    : { url: server.url, server: undefined };
   const floor = await front(join(process.cwd(), 'bench/floor/dist'));
   const browser = await launchBrowser();
   const times = { app: [] as number[], floor: [] as number[] };
@@ -214,7 +235,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    app.server.close();
+    app.server?.close();
     floor.server.close();
     server.app.server.closeAllConnections();
     await server.close();
@@ -231,7 +252,7 @@ async function main(): Promise<void> {
   const appMs = median(times.app);
   const floorMs = median(times.floor);
   console.log(
-    `\nCold start at 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, gzip; median of ${RUNS} (load average ${loadavg()[0]?.toFixed(1)})`,
+    `\nCold start at 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip, ${GZIP_ONLY ? 'gzip' : 'brotli'}; median of ${RUNS} (load average ${loadavg()[0]?.toFixed(1)})`,
   );
   console.log(`  app login usable   ${Math.round(appMs).toLocaleString('en')} ms`);
   console.log(`  floor usable       ${Math.round(floorMs).toLocaleString('en')} ms`);
