@@ -32,18 +32,19 @@ describe('one database file shared by several processes', () => {
     }
   });
 
-  it('a transaction waiting for another process’s write lock leaves this process answering', async () => {
-    const file = join(dir, 'waiting.sqlite');
+  const SECOND = "INSERT INTO meta (key, value) VALUES ('second', 'mine')";
+  it.each<[string, (engine: SqliteEngine) => Promise<unknown>]>([
+    ['a transaction', (engine) => engine.transaction(() => engine.run(SECOND))],
+    ['a lone write', (engine) => engine.run(SECOND)],
+  ])('%s waiting for another process’s write lock leaves this process answering', async (name, write) => {
+    const file = join(dir, `waiting-${name.replaceAll(' ', '-')}.sqlite`);
     const engine = new SqliteEngine(openDatabase(file));
     const other = openDatabase(file);
     try {
       other.exec('BEGIN IMMEDIATE');
       other.prepare("INSERT INTO meta (key, value) VALUES ('first', 'other')").run();
       let written = false;
-      const waiting = engine.transaction(async () => {
-        await engine.run("INSERT INTO meta (key, value) VALUES ('second', 'mine')");
-        written = true;
-      });
+      const waiting = write(engine).then(() => (written = true));
       // while the lock is held elsewhere, this connection still reads, and its timers still run
       const started = Date.now();
       await new Promise((resolve) => setTimeout(resolve, 50));
