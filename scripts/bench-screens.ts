@@ -346,7 +346,7 @@ async function pickLaterDay(page: Page, days: number): Promise<void> {
 /** Picks `status` in the board's "Show" field: the popover is up before the timed tap. */
 async function pickStatus(page: Page, status: string): Promise<void> {
   await page.locator('[data-test=status-filter]').tap();
-  const option = page.locator('ion-popover ion-item', { hasText: status });
+  const option = page.locator('ion-popover [role=radio]', { hasText: status });
   await option.waitFor();
   // the popover's entrance is over, as it would be for a person reading the choices
   await page.waitForTimeout(400);
