@@ -14,11 +14,7 @@ export default defineConfig({
     ionicComponentSplit(),
     // what a cold start waits for before the login shows, asked for at once; the code that loads
     // beside the first screen (backend, helpers, menu, device details) is left to come after it
-    firstScreenPreload([
-      'src/app/runScope.ts',
-      '@ionic/core/components/ion-split-pane.js',
-      'src/templates/login.vue',
-    ]),
+    firstScreenPreload(['src/app/runScope.ts', 'src/templates/login.vue']),
     // The installable app: its manifest, and a service worker that precaches the whole build. It
     // is registered by src/pwa/register.ts once the first screen is up.
     VitePWA({
