@@ -70,9 +70,10 @@ export default defineConfig({
           groups: [
             {
               // The title bar, page frame and text field that nearly every screen shows, in one
-              // chunk rather than many.
+              // chunk rather than many. Only toolkit elements the login draws belong here: the bars
+              // are plain elements, and the side menu's header and toolbar load with the menu.
               name: 'screen-frame',
-              test: /TitleBar\.vue|ScreenLayout\.vue|FooterBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Header|Toolbar|Title|Buttons|Button|Content|Input)$|@ionic\/core\/components\/ion-(header|toolbar|title|buttons|button|content|ripple-effect|input)\.js/,
+              test: /TitleBar\.vue|ScreenLayout\.vue|FooterBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Content|Input)$|@ionic\/core\/components\/ion-(content|input)\.js/,
             },
             {
               // What the three account screens share, the first screen a signed-out user sees.
