@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
+import { plantRunningTrip } from './support/plantTrip';
 import {
   answerPopupBeforeNext,
   expectPopup,
@@ -15,11 +16,8 @@ import {
   signIn,
   waitForScreen,
 } from './support/app';
-import { newId } from '../server/src/ids';
 import { drawBike } from '../server/seed/png';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 type Doc = Record<string, unknown>;
 const record = (value: unknown) => (value ?? {}) as Doc;
 
@@ -42,57 +40,13 @@ afterAll(async () => {
   if (pictures) rmSync(pictures, { recursive: true, force: true });
 });
 
-/** A trip of a MI Road bike nobody else has booked, started an hour ago and due back in three. */
-function plantRunningTrip(): { id: string; rider: string } {
-  const now = Date.now();
-  const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
-  const bike = stack.records(
-    'bikes',
-    "center_id = ? AND status = 'Active' AND id NOT IN (SELECT bike_id FROM bookings) ORDER BY id DESC",
-    mi?.id,
-  )[0] as Doc;
-  const rider = { id: newId(now), name: 'Nila Kurup', contactNumber: '9812345670' };
-  stack.db
-    .prepare('INSERT INTO users (id, doc) VALUES (?, ?)')
-    .run(rider.id, JSON.stringify({ ...rider, designation: 'user' }));
-  const startMs = now - HOUR;
-  const price = Number(record(bike.prices)['4']);
-  const id = newId(now + 1);
-  const doc = {
-    id,
-    userInfo: rider,
-    bikeInfo: { id: bike.id, name: bike.modelName, brand: bike.brand, priceToDisplay: price },
-    centerInfo: { id: mi?.id, name: mi?.name },
-    bookingTimestamps: {
-      startTrip: new Date(startMs).toISOString(),
-      endTrip: new Date(startMs + 4 * HOUR).toISOString(),
-    },
-    weekendBooking: false,
-    bookingType: 'Online(User)',
-    paymentMode: 'payAtCenter',
-    actualAmount: price,
-    payableAmount: price,
-    finalPrice: price,
-    isInsured: false,
-    extension: [],
-    extended: false,
-    extensionFee: 0,
-    currentStatus: 'Ongoing',
-    startTrip: { kmReading: 12000, helmet1: true, key: true },
-    actualTrip: { startTime: new Date(startMs).toISOString() },
-    createdAt: new Date(now - 2 * HOUR).toISOString(),
-    updatedAt: new Date(now - HOUR).toISOString(),
-  };
-  stack.db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(id, JSON.stringify(doc));
-  return { id, rider: rider.name };
-}
-
 const waitingLabel = (page: Page, id: string) =>
   page.locator('[data-test=booking-row]', { hasText: id }).locator('[data-test=waiting-label]');
 
 describe('a hand-over without a network', () => {
   it('is kept on the phone through a restart, and sent once when the network is back', async () => {
-    const trip = plantRunningTrip();
+    const rider = 'Nila Kurup';
+    const trip = { rider, id: plantRunningTrip(stack, { name: rider, contactNumber: '9812345670' }) };
     const { page, context, errors } = await journeyPage(browser);
     const pick = (chooser: { setFiles(path: string): Promise<void> }) =>
       void chooser.setFiles(join(pictures, 'bike.png'));

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
 import { launchBrowser } from './support/browser';
 import { startStack, type Stack } from './support/stack';
+import { plantRunningTrip } from './support/plantTrip';
 import {
   answerPopupBeforeNext,
   chooseFromMenu,
@@ -14,7 +15,6 @@ import {
   waitForIdle,
   waitForScreen,
 } from './support/app';
-import { newId } from '../server/src/ids';
 
 /**
  * Faults on the wire between the phone and the real server, injected in the browser: a portal's
@@ -22,9 +22,8 @@ import { newId } from '../server/src/ids';
  * done the work. What the user is told, and what the server then holds.
  */
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 type Doc = Record<string, unknown>;
+const rider = (contactNumber: string) => ({ name: `Rider ${contactNumber}`, contactNumber });
 
 let browser: Browser;
 let stack: Stack;
@@ -49,50 +48,6 @@ const booking = (id: string) => {
     { list: string; doc: string } | undefined;
   return row ? { list: row.list, doc: JSON.parse(row.doc) as Doc } : undefined;
 };
-
-/** A running trip of a MI Road bike nobody else has booked, started an hour ago at 12000 km. */
-function plantRunningTrip(riderNumber: string): string {
-  const now = Date.now();
-  const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
-  const bike = stack.records(
-    'bikes',
-    "center_id = ? AND status = 'Active' AND id NOT IN (SELECT bike_id FROM bookings) ORDER BY id",
-    mi?.id,
-  )[0] as Doc;
-  const userId = newId(now);
-  const rider = { name: `Rider ${riderNumber}`, contactNumber: riderNumber };
-  stack.db
-    .prepare('INSERT INTO users (id, doc) VALUES (?, ?)')
-    .run(userId, JSON.stringify({ id: userId, ...rider, designation: 'user' }));
-  const startMs = now - HOUR;
-  const id = newId(now + 1);
-  const price = Number((bike.prices as Record<string, number>)['4']);
-  const doc = {
-    id,
-    userInfo: { id: userId, ...rider },
-    bikeInfo: { id: bike.id, name: bike.modelName, brand: bike.brand, priceToDisplay: price },
-    centerInfo: { id: mi?.id, name: mi?.name },
-    bookingTimestamps: {
-      startTrip: new Date(startMs).toISOString(),
-      endTrip: new Date(startMs + 4 * HOUR).toISOString(),
-    },
-    weekendBooking: false,
-    paymentMode: 'payAtCenter',
-    actualAmount: price,
-    payableAmount: price,
-    finalPrice: price,
-    isInsured: false,
-    extension: [],
-    extended: false,
-    extensionFee: 0,
-    currentStatus: 'Ongoing',
-    startTrip: { kmReading: 12000, fuelInLitre: 2, helmet1: true, helmet2: true, key: true },
-    actualTrip: { startTime: new Date(startMs + 5 * MINUTE).toISOString() },
-    createdAt: new Date(startMs - HOUR).toISOString(),
-  };
-  stack.db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(id, JSON.stringify(doc));
-  return id;
-}
 
 /** The in-charge, signed in, on the trip-end form of a booking, found on the board. */
 async function toEndTrip(page: Page, id: string): Promise<void> {
@@ -119,7 +74,7 @@ describe('the final save of a trip on a poor network', () => {
     const { page, context, errors } = await journeyPage(browser);
     await page.goto(stack.url);
     await signIn(page, stack.accounts.incharge.email, stack.accounts.incharge.password);
-    const id = plantRunningTrip('9811100001');
+    const id = plantRunningTrip(stack, rider('9811100001'));
     await toEndTrip(page, id);
     await field(page, 'KMs Reading').fill('12040');
     await field(page, 'Damage Description').fill('Scratched left mirror');
@@ -158,7 +113,7 @@ describe('the final save of a trip on a poor network', () => {
     const { page, context, errors } = await journeyPage(browser);
     await page.goto(stack.url);
     await signIn(page, stack.accounts.incharge.email, stack.accounts.incharge.password);
-    const id = plantRunningTrip(lose === portal ? '9811100002' : '9811100003');
+    const id = plantRunningTrip(stack, rider(lose === portal ? '9811100002' : '9811100003'));
     await toEndTrip(page, id);
     await field(page, 'KMs Reading').fill('12030');
     let puts = 0;
