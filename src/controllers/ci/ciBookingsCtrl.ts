@@ -17,6 +17,9 @@ import { DAY_LIST_TITLES, dayQuery, isDayList, type DayList } from './counterDay
 import { overdueText } from '../../services/rideCountdown';
 import { tick } from '../../app/haptics';
 
+// an overdue row's minutes move on while the board is watched at the counter
+const OVERDUE_TICK_MS = 30_000;
+
 /** The board's filter, also kept under `CIBookingsFilter` so that the next visit opens with it. */
 export interface BookingsFilter {
   filterCenter?: Center;
@@ -89,7 +92,7 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
 
     /** one of the counter's day lists, opened from the dashboard's counts; null for the board's own */
     day: (isDayList(ctx.params.day) ? ctx.params.day : null) as DayList | null,
-    /** when the rows were asked for: an overdue row says by how much at that time */
+    /** the time an overdue row counts to: set when the rows are asked for, moving on while the board stays up */
     now: ctx.clock.now(),
   });
   /** what the failed line's "Retry" asks again */
@@ -125,6 +128,13 @@ export function ciBookingsCtrl(ctx: ScreenContext) {
   ctx.onLeave(() => {
     left = true;
   });
+  // the screen's timers end with the visit
+  (function ticking() {
+    ctx.timers.setTimeout(() => {
+      vm.now = ctx.clock.now();
+      ticking();
+    }, OVERDUE_TICK_MS);
+  })();
 
   function centerId(): string | undefined {
     const chosen = vm.filters.filterCenter;

@@ -112,6 +112,10 @@ describe('the board opened on a day list', () => {
     expect(h.backend.requests('GET', 'bookings/completed')).toEqual([]);
     expect(screen.dayTitle()).toBe('Returns due today');
     expect(screen.vm.allBookings.map((b) => screen.overdueBy(b))).toEqual(['Overdue by 25 min', '']);
+
+    // the board stays up at the counter: the late return's minutes move on
+    await h.platform.time.advance(3 * 60_000);
+    expect(screen.vm.allBookings.map((b) => screen.overdueBy(b))).toEqual(['Overdue by 28 min', '']);
   });
 
   it('goes back to the whole board, with the stored filter, when a selector is changed', async () => {
