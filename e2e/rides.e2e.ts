@@ -177,12 +177,17 @@ describe("the rider's booking", () => {
     const signedIn = sessions[0]!.context;
     const page = await signedIn.newPage();
     await page.goto(`${stack.url}#/booking/${tomorrow}`);
-    await waitForScreen(
-      page,
-      new RegExp(`#/bookingDetail/${tomorrow}\\?viewMode=true&bookingStatus=Booked$`),
-      'Detail',
-    );
+    const detail = new RegExp(`#/bookingDetail/${tomorrow}\\?viewMode=true&bookingStatus=Booked$`);
+    await waitForScreen(page, detail, 'Detail');
     await page.locator('[data-test=start-trip]').waitFor({ state: 'visible' });
+
+    // typed into the address bar of the open page: a link, not a back press; back then leaves it
+    await page.goBack();
+    await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
+    await page.goto(`${stack.url}#/booking/${tomorrow}`);
+    await waitForScreen(page, detail, 'Detail');
+    await page.goBack();
+    await waitForScreen(page, /#\/dashboard$/, 'Dashboard');
 
     // someone else's booking: the same polite answer as for none, then the dashboard
     const other = plant(

@@ -20,9 +20,8 @@ let network: Promise<NetworkPort> | null = null;
 let links: Promise<AppLinksPort> | null = null;
 let haptics: Promise<HapticsPort> | null = null;
 
-// A browser has neither: its links are the page's address, which the navigator reads at start
-// (the back-button trap owns the address's changes while the page runs), and it gives no tick.
-const noLinks: AppLinksPort = { launchLink: async () => null, onLink: () => () => {} };
+// A browser gives no tick; its links are addresses typed into the open page, which the back-button
+// trap hands over (the page's first address is read by the navigator at start).
 const noHaptics: HapticsPort = { tick: async () => {} };
 
 export function remindersPort(): Promise<RemindersPort> {
@@ -56,7 +55,7 @@ export function networkPort(): Promise<NetworkPort> {
 export function appLinksPort(): Promise<AppLinksPort> {
   links ??= isNative()
     ? import('./native/appLinks').then((m) => m.createNativeAppLinks())
-    : Promise.resolve(noLinks);
+    : import('./web/navigation').then((m) => m.webAppLinks);
   return links;
 }
 
