@@ -9,7 +9,8 @@
 // Fastify process (and one per core) that answers with the same JSON body in the same run: the
 // ratio of the two is the figure, since it holds whatever else the machine is doing.
 // Run: npm run bench:load   (BENCH_SECONDS, BENCH_CLIENT_THREADS, BENCH_PROCESSES to change it;
-// BENCH_PARTS=availability or mixed to run one part only)
+// BENCH_PARTS=availability or mixed to run one part only; BENCH_CONFIGS=sqlite-1,sqlite,postgres
+// to run some of the servers only)
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -162,16 +163,17 @@ async function benchDatabase(url: string): Promise<{ url: string; drop(): Promis
 
 const POSTGRES = `PostgreSQL, ${ALL} processes`;
 const postgresUrl = process.env.BENCH_DATABASE_URL || undefined;
-const postgres = postgresUrl ? await benchDatabase(postgresUrl) : undefined;
 interface Configuration {
   label: string;
   processes: number;
   databaseUrl?: string;
   data: BenchData;
 }
+const CONFIGS = new Set((process.env.BENCH_CONFIGS ?? 'sqlite-1,sqlite,postgres').split(','));
+const postgres = postgresUrl && CONFIGS.has('postgres') ? await benchDatabase(postgresUrl) : undefined;
 const configurations: Configuration[] = [
-  { label: 'SQLite, 1 process', processes: 1, data },
-  { label: `SQLite, ${ALL} processes`, processes: ALL, data },
+  ...(CONFIGS.has('sqlite-1') ? [{ label: 'SQLite, 1 process', processes: 1, data }] : []),
+  ...(CONFIGS.has('sqlite') ? [{ label: `SQLite, ${ALL} processes`, processes: ALL, data }] : []),
 ];
 const results = new Map<string, Map<number, RunResult>>();
 let run = 0;
@@ -270,7 +272,10 @@ if (alone.length > 0) {
       `  ${label.padEnd(26)}${server.perSecond.toFixed(0).padStart(7)} req/s, p99 ${ms(server.p99)} ms, errors ${server.errors}; floor ${floor.perSecond.toFixed(0).padStart(7)} req/s, p99 ${ms(floor.p99)} ms; ratio ${(server.perSecond / floor.perSecond).toFixed(2)}x`,
     );
 }
-const columns = [...configurations.map((c) => c.label), ...(postgres ? [] : [POSTGRES])];
+const columns = [
+  ...configurations.map((c) => c.label),
+  ...(postgres || !CONFIGS.has('postgres') ? [] : [POSTGRES]),
+];
 const width = 24;
 const rows: [string, (r: RunResult) => string][] = [
   ['requests/s', (r) => r.perSecond.toFixed(0)],
