@@ -14,6 +14,8 @@ const suites = [
   'badInput',
   'bookings',
   'catalog',
+  'changeFeed',
+  'compression',
   'cluster',
   'inputEdges',
   'loginLock',

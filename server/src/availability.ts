@@ -1,7 +1,10 @@
+import type { ChangeFeed } from './changeFeed';
+import { KeptBody } from './compression';
 import type { ServerContext } from './context';
 import type { Doc } from './db';
 import type { Engine } from './engine';
 import { iso } from './dates';
+import { PostgresEngine } from './postgres';
 import { hourCount, tariffValue } from './pricing';
 import { project, runListText, type ListSpec, type QueryInput } from './query';
 
@@ -185,7 +188,9 @@ async function bikeList(db: Engine, spec: ListSpec, query: QueryInput, version: 
 interface Reply {
   fleet: unknown;
   blocking: unknown;
-  text: string;
+  body: KeptBody;
+  /** the change feed's mark taken before the reply was read or its counters last checked */
+  heard: number | undefined;
 }
 
 /**
@@ -194,24 +199,44 @@ interface Reply {
  * stand where they stood before the reply was read, so a write in any process ends them.
  * The counters are read before the data, so a reply may be newer than the counters it is kept
  * under, never older: at worst it is read again.
+ * On PostgreSQL, where reading the counters is a round trip, a kept reply is sent without it
+ * while the change feed has listened since before the reply was read (or its counters checked)
+ * and has heard no notice of either counter since; otherwise the counters are read as above.
  */
 const replies = new WeakMap<Engine, Map<string, Reply>>();
 const MAX_REPLIES = 400;
 
+function keep(kept: Map<string, Reply>, key: string, reply: Reply): void {
+  // the most recently used stay longest
+  kept.delete(key);
+  if (kept.size >= MAX_REPLIES) kept.delete(kept.keys().next().value as string);
+  kept.set(key, reply);
+}
+
 /**
- * The reply of bike/available as JSON text: the listed bikes, projected, each with its state and
- * price for the period.
+ * The reply of bike/available: the listed bikes, projected, each with its state and price for the
+ * period, as JSON text kept with its compressed forms.
  */
-export async function availableBikesJson(
+export async function availableBikes(
   ctx: ServerContext,
   spec: ListSpec,
   query: QueryInput,
   fields: string[][] | undefined,
   startMs: number,
   endMs: number,
-): Promise<string> {
+): Promise<KeptBody> {
   const center = query['assignCenter.id'];
   const blockingKey = typeof center === 'string' && center !== '' ? `blocking:${center}` : undefined;
+  const fieldsKey = fields ? fields.map((path) => path.join('.')).join(',') : '';
+  const replyKey = `${JSON.stringify(query)}|${fieldsKey}|${startMs}|${endMs}`;
+  const kept = perEngine(replies, ctx.db);
+  const feed: ChangeFeed | undefined = ctx.db instanceof PostgresEngine ? ctx.db.changes : undefined;
+  const found = blockingKey ? kept.get(replyKey) : undefined;
+  if (found && blockingKey && feed?.unchangedSince(found.heard, blockingKey)) {
+    keep(kept, replyKey, found);
+    return found.body;
+  }
+  const heard = feed?.mark();
   const counters = await ctx.db.all<{ key: string; value: unknown }>(
     "SELECT key, value FROM meta WHERE key IN ('bikes_version', ?)",
     [blockingKey ?? 'bikes_version'],
@@ -219,25 +244,17 @@ export async function availableBikesJson(
   const fleet = counters.find((row) => row.key === 'bikes_version')?.value;
   // a center whose bikes were never booked has no counter yet
   const blocking = counters.find((row) => row.key === blockingKey)?.value ?? '0';
-  const fieldsKey = fields ? fields.map((path) => path.join('.')).join(',') : '';
-  const replyKey = `${JSON.stringify(query)}|${fieldsKey}|${startMs}|${endMs}`;
-  const kept = perEngine(replies, ctx.db);
-  if (blockingKey) {
-    const reply = kept.get(replyKey);
-    if (reply && reply.fleet === fleet && reply.blocking === blocking) {
-      // the most recently used stay longest
-      kept.delete(replyKey);
-      kept.set(replyKey, reply);
-      return reply.text;
-    }
+  if (found && found.fleet === fleet && found.blocking === blocking) {
+    // still the stored reply as of the mark taken before the counters were read
+    found.heard = heard;
+    keep(kept, replyKey, found);
+    return found.body;
   }
-  const text = await readAvailableBikes(ctx, spec, query, fields, fieldsKey, startMs, endMs, fleet);
-  if (blockingKey) {
-    kept.delete(replyKey);
-    if (kept.size >= MAX_REPLIES) kept.delete(kept.keys().next().value as string);
-    kept.set(replyKey, { fleet, blocking, text });
-  }
-  return text;
+  const body = new KeptBody(
+    await readAvailableBikes(ctx, spec, query, fields, fieldsKey, startMs, endMs, fleet),
+  );
+  if (blockingKey) keep(kept, replyKey, { fleet, blocking, body, heard });
+  return body;
 }
 
 async function readAvailableBikes(

@@ -31,6 +31,53 @@ export function chooseCoding(header: string | undefined): Coding | undefined {
   return best;
 }
 
+function compress(coding: Coding, body: Buffer): Promise<Buffer> {
+  return coding === 'br'
+    ? brotli(body, {
+        params: {
+          // fast enough for every reply, and still well ahead of gzip's size
+          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gz(body, { level: 6 });
+}
+
+/**
+ * A JSON body that many replies send as it is (a kept availability reply): each compressed form
+ * is made once, at its first request, and kept with it.
+ */
+export class KeptBody {
+  private readonly forms = new Map<Coding, Promise<Buffer>>();
+  private bytes: Buffer | undefined;
+  readonly size: number;
+
+  constructor(readonly text: string) {
+    this.size = Buffer.byteLength(text);
+  }
+
+  packed(coding: Coding): Promise<Buffer> {
+    let form = this.forms.get(coding);
+    if (!form) {
+      this.bytes ??= Buffer.from(this.text);
+      form = compress(coding, this.bytes);
+      // a failure is not kept: the next request tries again
+      form.catch(() => this.forms.delete(coding));
+      this.forms.set(coding, form);
+    }
+    return form;
+  }
+}
+
+const keptBodies = new WeakMap<FastifyReply, KeptBody>();
+
+/** Sends a kept body; the compression hook then takes its kept forms. */
+export function sendKept(reply: FastifyReply, body: KeptBody): FastifyReply {
+  keptBodies.set(reply, body);
+  return reply.send(body.text);
+}
+
 function addVary(reply: FastifyReply): void {
   const vary = reply.getHeader('vary');
   const current = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
@@ -49,22 +96,17 @@ export function compressJsonReplies(app: FastifyInstance, minBytes = COMPRESS_MI
     const type = reply.getHeader('content-type');
     if (typeof type !== 'string' || !/^application\/(.+\+)?json\b/i.test(type)) return payload;
     if (reply.getHeader('content-encoding') !== undefined) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < minBytes) return payload;
+    // a hook before this one may have changed a kept body (a rotated token): then it is new
+    const kept = keptBodies.get(reply);
+    const same = kept !== undefined && payload === kept.text;
+    const size = same ? kept.size : typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+    if (size < minBytes) return payload;
     addVary(reply);
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (!coding) return payload;
-    const packed =
-      coding === 'br'
-        ? await brotli(body, {
-            params: {
-              // fast enough for every reply, and still well ahead of gzip's size
-              [constants.BROTLI_PARAM_QUALITY]: 4,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-            },
-          })
-        : await gz(body, { level: 6 });
+    const packed = same
+      ? await kept.packed(coding)
+      : await compress(coding, typeof payload === 'string' ? Buffer.from(payload) : payload);
     reply.header('content-encoding', coding);
     reply.removeHeader('content-length');
     return packed;

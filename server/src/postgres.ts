@@ -1,5 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
+import { ChangeFeed } from './changeFeed';
 import { connectionLost } from './dbFaults';
 import { numberedPlaceholders, type Engine } from './engine';
 import { migratePostgres } from './schema/migrate';
@@ -33,6 +34,25 @@ export interface PostgresOptions {
   connectTimeoutMs?: number;
   /** the longest a statement may run */
   statementTimeoutMs?: number;
+  /** how often the change feed proves that notices reach this process */
+  heartbeatMs?: number;
+}
+
+// statements after which this process waits to hear its own change notices (see write())
+const WATCHED_TABLES = /\b(bookings|bikes)\b/i;
+const READ_ONLY = /^\s*SELECT\b/i;
+
+interface Statement {
+  name?: string;
+  text: string;
+  /** it may change a table whose writes send change notices */
+  watched: boolean;
+}
+
+interface Inside {
+  client: pg.PoolClient;
+  /** a statement of the transaction may have sent change notices */
+  watched: boolean;
 }
 
 /** Defaults for the pool's time-outs: well inside the time a phone waits for a reply. */
@@ -52,8 +72,10 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   readonly like = 'ILIKE';
   private readonly pool: pg.Pool;
-  private readonly inside = new AsyncLocalStorage<pg.PoolClient>();
-  private readonly rendered = new Map<string, { name: string; text: string }>();
+  private readonly inside = new AsyncLocalStorage<Inside>();
+  private readonly rendered = new Map<string, Statement & { name: string }>();
+  /** what this process has heard of changes made by any process (availability keeps replies by it) */
+  readonly changes: ChangeFeed;
   private readonly schema: string | undefined;
   private prepared = false;
   private preparing: Promise<void> | undefined;
@@ -64,9 +86,8 @@ export class PostgresEngine implements Engine {
       throw new Error(`Unusable schema name ${schema}`);
     this.schema = schema;
     const statementTimeout = options.statementTimeoutMs ?? PG_STATEMENT_TIMEOUT_MS;
-    this.pool = new pg.Pool({
+    const settings = {
       connectionString: options.url,
-      max: options.poolSize ?? 10,
       types,
       connectionTimeoutMillis: options.connectTimeoutMs ?? PG_CONNECT_TIMEOUT_MS,
       statement_timeout: statementTimeout,
@@ -74,6 +95,11 @@ export class PostgresEngine implements Engine {
       query_timeout: statementTimeout + 2000,
       keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+    };
+    this.pool = new pg.Pool({ ...settings, max: options.poolSize ?? 10 });
+    this.changes = new ChangeFeed({
+      connect: () => new pg.Client({ ...settings, application_name: 'korvani changes' }),
+      ...(options.heartbeatMs !== undefined ? { heartbeatMs: options.heartbeatMs } : {}),
     });
     // An idle connection that fails is dropped by the pool; the next query opens another. A
     // connection in use that fails rejects its query; without a listener of its own, the error
@@ -92,6 +118,8 @@ export class PostgresEngine implements Engine {
     this.preparing ??= this.prepare(this.schema).then(
       () => {
         this.prepared = true;
+        // the notices come from the triggers the set-up has laid out
+        this.changes.start();
       },
       (error: unknown) => {
         this.preparing = undefined;
@@ -129,20 +157,38 @@ export class PostgresEngine implements Engine {
    * keeps its plan, where an unnamed one would be planned again on every call (the availability
    * query costs more to plan than to run).
    */
-  private statement(sql: string): { name?: string; text: string } {
+  private statement(sql: string): Statement {
     const found = this.rendered.get(sql);
     if (found) return found;
+    const shape = {
+      text: numberedPlaceholders(sql),
+      watched: WATCHED_TABLES.test(sql) && !READ_ONLY.test(sql),
+    };
     // prepared statements stay on every connection: past a bound, further shapes go unnamed
-    if (this.rendered.size >= MAX_NAMED) return { text: numberedPlaceholders(sql) };
-    const named = { name: `k${this.rendered.size}`, text: numberedPlaceholders(sql) };
+    if (this.rendered.size >= MAX_NAMED) return shape;
+    const named = { name: `k${this.rendered.size}`, ...shape };
     this.rendered.set(sql, named);
     return named;
   }
 
+  /**
+   * A statement, in the transaction of the caller if there is one. A change to the bikes or the
+   * bookings outside a transaction resolves only once this process has heard its notices, so the
+   * process never answers from what it kept after its own write (another process hears of it
+   * when the notice arrives); a transaction waits for them after its commit.
+   */
   private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     if (!this.prepared) await this.ready();
-    const client = this.inside.getStore();
-    return (client ?? this.pool).query({ ...this.statement(sql), values: params as unknown[] });
+    const inside = this.inside.getStore();
+    const { watched, ...statement } = this.statement(sql);
+    const query = { ...statement, values: params as unknown[] };
+    if (inside) {
+      if (watched) inside.watched = true;
+      return inside.client.query(query);
+    }
+    const result = await this.pool.query(query);
+    if (watched) await this.changes.caughtUp();
+    return result;
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
@@ -161,7 +207,9 @@ export class PostgresEngine implements Engine {
     if (this.inside.getStore()) return work();
     if (!this.prepared) await this.ready();
     const client = await this.pool.connect();
+    const inside: Inside = { client, watched: false };
     let broken: Error | undefined;
+    let result: T;
     try {
       await client.query('BEGIN');
       try {
@@ -175,9 +223,8 @@ export class PostgresEngine implements Engine {
             .join(', ');
           await client.query(`SELECT pg_advisory_xact_lock_shared($1), ${locks}`, [WRITE_LOCK, ...sorted]);
         }
-        const result = await this.inside.run(client, work);
+        result = await this.inside.run(inside, work);
         await client.query('COMMIT');
-        return result;
       } catch (error) {
         if (connectionLost(error)) broken = error as Error;
         else
@@ -189,6 +236,8 @@ export class PostgresEngine implements Engine {
     } finally {
       client.release(broken);
     }
+    if (inside.watched) await this.changes.caughtUp();
+    return result;
   }
 
   json(column: string, path: readonly string[]): string {
@@ -207,6 +256,7 @@ export class PostgresEngine implements Engine {
 
   async close(): Promise<void> {
     await this.preparing?.catch(() => undefined);
+    this.changes.close();
     await this.pool.end();
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { promocodeExpired } from '../../../shared/promocodeDays';
-import { availableBikesJson } from '../availability';
+import { availableBikes } from '../availability';
+import { sendKept } from '../compression';
 import type { ServerContext } from '../context';
 import { getDoc, insertDoc, type Doc } from '../db';
 import { iso, parseDateTime, parseDayStamp } from '../dates';
@@ -195,9 +196,8 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: ServerContext):
       if (endMs - startMs > 366 * 24 * 3600_000) throw badRequest('The trip is too long', 'invalidPeriod');
       const fields = parseFieldList(BIKE_SPEC, query.fieldsToSelect);
       const { applyRule: _applyRule, startTrip: _s, endTrip: _e, ...listQuery } = query;
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(await availableBikesJson(ctx, BIKE_SPEC, listQuery, fields, startMs, endMs));
+      const body = await availableBikes(ctx, BIKE_SPEC, listQuery, fields, startMs, endMs);
+      return sendKept(reply.type('application/json; charset=utf-8'), body);
     },
   );
 

@@ -1,6 +1,7 @@
 import { baseline } from './baseline';
 import { blockingVersions } from './blockingVersions';
 import { bookingCounts } from './bookingCounts';
+import { changeNotices } from './changeNotices';
 import type { Dialect } from './dialect';
 import { tidiedUser } from '../storedUsers';
 
@@ -63,4 +64,5 @@ export const STEPS: readonly Step[] = [
     sql: blockingVersions,
   },
   { version: 5, name: 'the size of each list of bookings per center and status', sql: bookingCounts },
+  { version: 6, name: 'notices of the fleet and booking counters to listening servers', sql: changeNotices },
 ];
