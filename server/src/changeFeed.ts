@@ -44,8 +44,10 @@ export class ChangeFeed {
   private readonly token = randomBytes(6).toString('hex');
   private readonly heartbeatMs: number;
   private listeners: (() => void)[] = [];
-  private fenceInFlight: Promise<void> | undefined;
-  private fenceNext: Promise<void> | undefined;
+  /** a fence not sent yet, which later callers may share */
+  private fence: Promise<void> | undefined;
+  private queue: Promise<unknown> = Promise.resolve();
+  private sessionLost: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: ChangeFeedOptions) {
     this.heartbeatMs = options.heartbeatMs ?? HEARTBEAT_MS;
@@ -85,31 +87,30 @@ export class ChangeFeed {
    * Resolves once every notice of a transaction that committed before this call has been heard,
    * or at once when the feed does not listen (then nothing is taken on its word). A query on the
    * listening session: PostgreSQL sends that session's pending notices before its answer. Callers
-   * that come while one is on its way share the next one.
+   * that come before it is sent share it.
    */
   caughtUp(): Promise<void> {
     const client = this.client;
     if (!client || !this.listening) return Promise.resolve();
-    if (this.fenceNext) return this.fenceNext;
-    if (!this.fenceInFlight) return (this.fenceInFlight = this.fence(client));
-    const next = this.fenceInFlight.then(() => {
-      this.fenceNext = undefined;
-      const current = this.client;
-      return current && this.listening ? (this.fenceInFlight = this.fence(current)) : undefined;
-    });
-    this.fenceNext = next;
-    return next;
+    // or the session is lost: the feed stops listening and nothing is taken on its word
+    this.fence ??= Promise.race([
+      this.ask(client, 'SELECT 1', [], () => (this.fence = undefined)).then(
+        () => undefined,
+        () => undefined,
+      ),
+      this.sessionLost,
+    ]);
+    return this.fence;
   }
 
-  private fence(client: pg.Client): Promise<void> {
-    const done: Promise<void> = client.query('SELECT 1').then(
-      () => undefined,
-      // the session is lost: the feed stops listening and nothing is taken on its word
-      () => undefined,
-    );
-    return done.finally(() => {
-      if (this.fenceInFlight === done) this.fenceInFlight = undefined;
+  /** The session's queries one after another, as the client wants them; `sent` runs as one goes. */
+  private ask(client: pg.Client, sql: string, params: unknown[], sent?: () => void): Promise<unknown> {
+    const next = this.queue.then(() => {
+      sent?.();
+      return client.query(sql, params);
     });
+    this.queue = next.catch(() => undefined);
+    return next;
   }
 
   /** Starts listening, and keeps at it until close(). */
@@ -175,6 +176,9 @@ export class ChangeFeed {
       return false;
     }
     this.client = client;
+    this.queue = Promise.resolve();
+    this.fence = undefined;
+    this.sessionLost = lost;
     this.liveSince = ++this.seq;
     this.heartbeat = setInterval(() => this.beat(drop), this.heartbeatMs);
     this.heartbeat.unref();
@@ -191,9 +195,10 @@ export class ChangeFeed {
       return;
     }
     this.ping = `ping:${this.token}:${++this.pings}`;
-    client
-      .query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, JSON.stringify([this.schema, this.ping])])
-      .catch(drop);
+    this.ask(client, 'SELECT pg_notify($1, $2)', [
+      CHANGES_CHANNEL,
+      JSON.stringify([this.schema, this.ping]),
+    ]).catch(drop);
   }
 
   private heard(client: pg.Client, notice: pg.Notification): void {
