@@ -148,18 +148,41 @@ function isLive(session: SessionRow, now: number): boolean {
   );
 }
 
+interface SessionWithUser extends SessionRow {
+  /** the account's columns, null when the account is gone */
+  account_id: string | null;
+  account_doc: string | null;
+  account_password_hash: string | null;
+}
+
+/** A session with its account, in one statement: every signed-in request reads both. */
+function findSessionWithUser(ctx: ServerContext, hash: string): Promise<SessionWithUser | undefined> {
+  const columns = SESSION_COLUMNS.split(', ')
+    .map((column) => `s.${column}`)
+    .join(', ');
+  return ctx.db.get<SessionWithUser>(
+    `SELECT ${columns}, u.id AS account_id, u.doc AS account_doc, u.password_hash AS account_password_hash
+      FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+    [hash],
+  );
+}
+
 /** Checks a bearer token; throws the refusal the client knows. */
 export async function authenticate(ctx: ServerContext, token: string): Promise<AuthResult> {
   const now = ctx.clock.now();
-  const session = await findSession(ctx, tokenHash(token));
+  const session = await findSessionWithUser(ctx, tokenHash(token));
   if (!session) throw unauthenticated();
   if (session.ended_reason === 'superseded') {
     throw new ApiError(400, 'alreadyLoggedIn', 'You have logged in on another device. Please login again.');
   }
   if (now >= session.expires_ms) throw unauthenticated('Your session has expired, please login again');
   if (!isLive(session, now)) throw unauthenticated('Your session has ended, please login again');
-  const user = await findUserById(ctx, session.user_id);
-  if (!user) throw unauthenticated();
+  if (session.account_id === null || session.account_doc === null) throw unauthenticated();
+  const user: UserRow = {
+    id: session.account_id,
+    doc: parseDoc(session.account_doc),
+    password_hash: session.account_password_hash,
+  };
   if (session.parent_hash !== null && session.first_used_ms === null) {
     // The client has the new token: the one it replaces now only serves requests already on their way.
     const parent = session.parent_hash;

@@ -1,4 +1,4 @@
-import type { ChangeFeed } from './changeFeed';
+import { FLEET_COUNTER, type ChangeFeed } from './changeFeed';
 import { KeptBody } from './compression';
 import type { ServerContext } from './context';
 import type { Doc } from './db';
@@ -154,7 +154,10 @@ function view(entry: Rendered, key: string, fields: string[][] | undefined): str
 }
 
 interface BikeList {
+  /** the fleet's counter when it was read, or undefined when it was kept by the change feed */
   version: unknown;
+  /** the change feed's mark taken before it was read */
+  heard: number | undefined;
   bikes: Rendered[];
   total: number;
 }
@@ -171,15 +174,29 @@ function perEngine<T>(maps: WeakMap<Engine, Map<string, T>>, db: Engine): Map<st
   return map;
 }
 
+/** How a process knows that what it read still holds: the fleet's counter, or the feed's word. */
+interface Freshness {
+  feed: ChangeFeed | undefined;
+  /** the feed's mark, taken before anything is read; undefined while it does not listen */
+  heard: number | undefined;
+  /** the fleet's counter, read before anything else when the feed does not listen */
+  fleet: unknown;
+}
+
 /** A list of bikes, read again only when the fleet changed since this process last read it. */
-async function bikeList(db: Engine, spec: ListSpec, query: QueryInput, version: unknown): Promise<BikeList> {
+async function bikeList(db: Engine, spec: ListSpec, query: QueryInput, now: Freshness): Promise<BikeList> {
   const lists = perEngine(bikeLists, db);
   const key = JSON.stringify(query);
   let list = lists.get(key);
-  if (!list || list.version !== version) {
+  const fresh =
+    list !== undefined &&
+    (now.heard !== undefined
+      ? now.feed?.unchangedSince(list.heard, FLEET_COUNTER) === true
+      : list.version !== undefined && list.version === now.fleet);
+  if (!list || !fresh) {
     const { rows, total } = await runListText(db, spec, query);
     if (lists.size >= MAX_LISTS) lists.clear();
-    list = { version, bikes: rows.map(renderedBike), total };
+    list = { version: now.fleet, heard: now.heard, bikes: rows.map(renderedBike), total };
     lists.set(key, list);
   }
   return list;
@@ -189,7 +206,7 @@ interface Reply {
   fleet: unknown;
   blocking: unknown;
   body: KeptBody;
-  /** the change feed's mark taken before the reply was read or its counters last checked */
+  /** the change feed's mark taken before the reply was read; undefined when it was not listening */
   heard: number | undefined;
 }
 
@@ -199,9 +216,9 @@ interface Reply {
  * stand where they stood before the reply was read, so a write in any process ends them.
  * The counters are read before the data, so a reply may be newer than the counters it is kept
  * under, never older: at worst it is read again.
- * On PostgreSQL, where reading the counters is a round trip, a kept reply is sent without it
- * while the change feed has listened since before the reply was read (or its counters checked)
- * and has heard no notice of either counter since; otherwise the counters are read as above.
+ * On PostgreSQL, where reading the counters is a round trip, the change feed stands in for them
+ * while it listens: a kept reply is sent while the feed has listened since before the reply was
+ * read and has heard no notice of either counter since; otherwise the counters are read as above.
  */
 const replies = new WeakMap<Engine, Map<string, Reply>>();
 const MAX_REPLIES = 400;
@@ -237,21 +254,24 @@ export async function availableBikes(
     return found.body;
   }
   const heard = feed?.mark();
-  const counters = await ctx.db.all<{ key: string; value: unknown }>(
-    "SELECT key, value FROM meta WHERE key IN ('bikes_version', ?)",
-    [blockingKey ?? 'bikes_version'],
-  );
-  const fleet = counters.find((row) => row.key === 'bikes_version')?.value;
-  // a center whose bikes were never booked has no counter yet
-  const blocking = counters.find((row) => row.key === blockingKey)?.value ?? '0';
-  if (found && found.fleet === fleet && found.blocking === blocking) {
-    // still the stored reply as of the mark taken before the counters were read
-    found.heard = heard;
-    keep(kept, replyKey, found);
-    return found.body;
+  let fleet: unknown;
+  let blocking: unknown;
+  // while the feed listens, it tells what changed; otherwise the counters do
+  if (heard === undefined) {
+    const counters = await ctx.db.all<{ key: string; value: unknown }>(
+      `SELECT key, value FROM meta WHERE key IN ('${FLEET_COUNTER}', ?)`,
+      [blockingKey ?? FLEET_COUNTER],
+    );
+    fleet = counters.find((row) => row.key === FLEET_COUNTER)?.value;
+    // a center whose bikes were never booked has no counter yet
+    blocking = counters.find((row) => row.key === blockingKey)?.value ?? '0';
+    if (found && found.fleet === fleet && found.blocking === blocking) {
+      keep(kept, replyKey, found);
+      return found.body;
+    }
   }
   const body = new KeptBody(
-    await readAvailableBikes(ctx, spec, query, fields, fieldsKey, startMs, endMs, fleet),
+    await readAvailableBikes(ctx, spec, query, fields, fieldsKey, startMs, endMs, { feed, heard, fleet }),
   );
   if (blockingKey) keep(kept, replyKey, { fleet, blocking, body, heard });
   return body;
@@ -265,9 +285,9 @@ async function readAvailableBikes(
   key: string,
   startMs: number,
   endMs: number,
-  fleet: unknown,
+  now: Freshness,
 ): Promise<string> {
-  const { bikes, total } = await bikeList(ctx.db, spec, query, fleet);
+  const { bikes, total } = await bikeList(ctx.db, spec, query, now);
   const states = await periodStates(
     ctx,
     bikes.map((bike) => String(bike.doc.id)),

@@ -140,16 +140,21 @@ export async function runListText(
   const maxLimit = options.maxLimit ?? MAX_LIMIT;
   const limit = query.limit === undefined ? maxLimit : Math.min(Number(query.limit), maxLimit);
   const skip = query.skip === undefined ? 0 : Number(query.skip);
-  const found = await db.all<{ id: string; doc: string }>(
+  const count = async (): Promise<number> =>
+    options.count
+      ? options.count()
+      : ((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${spec.table} ${whereSql}`, params))?.n ??
+        0);
+  const page = db.all<{ id: string; doc: string }>(
     `SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
     [...params, limit, skip],
   );
+  // past the first page the count is always wanted: asked beside the page, not after it
+  const [found, counted] = await Promise.all([page, skip > 0 ? count() : undefined]);
   const rows = found.map((row): [string, string] => [row.id, row.doc]);
   // a first page that is not full holds every match
   if (skip === 0 && rows.length < limit) return { rows, total: rows.length };
-  if (options.count) return { rows, total: await options.count() };
-  const counted = await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${spec.table} ${whereSql}`, params);
-  return { rows, total: counted?.n ?? 0 };
+  return { rows, total: counted ?? (await count()) };
 }
 
 /** Runs a list query: filters, sort, paging, and the count of all matches. */

@@ -131,7 +131,7 @@ describe.skipIf(!onPostgres)('availability kept on PostgreSQL by the notices of 
     // kept before the loss and not asked for since: read anew, then kept again
     expect(await state('long')).toMatchObject({ status: 'Booked' });
     expect(await state('long')).toEqual({ status: 'Booked', statements: 0 });
-    // kept while away, without a mark: checked against the counters once, then kept again
+    // kept while away, under the counters alone: read anew, then kept again
     expect(await state()).toMatchObject({ status: 'Booked' });
     expect(await state()).toEqual({ status: 'Booked', statements: 0 });
     await outsideWrite('Cancelled');

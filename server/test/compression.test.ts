@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type AppServer } from '../src/app';
-import { COMPRESS_MIN_BYTES, chooseCoding } from '../src/compression';
+import { COMPRESS_MIN_BYTES, KeptBody, chooseCoding } from '../src/compression';
 import { TEST_ARGON2 } from '../src/config';
-import { aServer, api, headers, type TestServer } from './helpers';
+import { HOUR, T0, aServer, api, headers, type TestServer } from './helpers';
 
 function decoded(coding: string | undefined, body: Buffer): string {
   if (coding === 'br') return brotliDecompressSync(body).toString();
@@ -119,5 +119,60 @@ describe('JSON replies', () => {
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBeUndefined();
     expect(reply.rawPayload.length).toBeLessThan(COMPRESS_MIN_BYTES);
+  });
+});
+
+describe('the availability reply, kept with its compressed forms', () => {
+  let s: TestServer;
+  let path: string;
+  beforeAll(async () => {
+    s = await aServer();
+    const [center] = await s.app.korvani.db.all<{ id: string }>(
+      "SELECT id FROM centers WHERE status = 'Active'",
+    );
+    const query = new URLSearchParams({
+      status: 'Active',
+      startTrip: new Date(T0 + 48 * HOUR).toISOString(),
+      endTrip: new Date(T0 + 54 * HOUR).toISOString(),
+      'assignCenter.id': String(center?.id),
+    });
+    path = `${api('bike/available')}?${query.toString()}`;
+  });
+  afterAll(() => s.close());
+
+  const get = (accept: string | undefined) =>
+    s.app.inject({ url: path, headers: { ...headers(), ...(accept ? { 'accept-encoding': accept } : {}) } });
+
+  it.each<{ accept: string | undefined; coding: string | undefined }>([
+    { accept: 'gzip, deflate, br', coding: 'br' },
+    { accept: 'gzip', coding: 'gzip' },
+    { accept: undefined, coding: undefined },
+  ])('asked with "$accept" again and again: the same bytes, as $coding', async ({ accept, coding }) => {
+    const plain = await get(undefined);
+    expect(plain.body.length).toBeGreaterThan(COMPRESS_MIN_BYTES);
+    const replies = [await get(accept), await get(accept), await get(accept)];
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-encoding']).toBe(coding);
+      expect(reply.headers.vary).toMatch(/accept-encoding/i);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+      expect(reply.headers.etag).toBeUndefined();
+      expect(decoded(coding, reply.rawPayload)).toBe(plain.body);
+      expect(reply.rawPayload.equals(replies[0]?.rawPayload as Buffer)).toBe(true);
+    }
+  });
+});
+
+describe('a kept body', () => {
+  it('compresses once per coding, and what it keeps decodes to the text', async () => {
+    const text = JSON.stringify({
+      results: Array.from({ length: 200 }, (_, i) => ({ id: i, name: 'a bike' })),
+    });
+    const body = new KeptBody(text);
+    expect(body.packed('br')).toBe(body.packed('br'));
+    expect(body.packed('gzip')).toBe(body.packed('gzip'));
+    expect(decoded('br', await body.packed('br'))).toBe(text);
+    expect(decoded('gzip', await body.packed('gzip'))).toBe(text);
+    expect(body.size).toBe(Buffer.byteLength(text));
   });
 });
