@@ -5,7 +5,10 @@ import {
   HOUR,
   T0,
   TEST_DATABASE_URL,
+  aBooking,
   aServer,
+  asCustomer,
+  availableBikes,
   call,
   centerId,
   onPostgres,
@@ -14,7 +17,7 @@ import {
 } from './helpers';
 
 // On PostgreSQL a kept availability reply is sent without reading the counters while the
-// process listens for the triggers' notices; these cases change the data from a session of
+// process listens for the triggers' notices; most cases change the data from a session of
 // their own, as another server process or an outside tool would.
 
 let s: TestServer;
@@ -114,7 +117,21 @@ describe.skipIf(!onPostgres)('availability kept on PostgreSQL by the notices of 
     expect((await state()).status).toBe('Available');
   });
 
+  it('shows a booking made through this server in its very next reply', async () => {
+    const { token } = await asCustomer(s);
+    const [from, to] = [day + 30 * HOUR, day + 34 * HOUR];
+    const before = await availableBikes(s, center, from, to);
+    const free = before.find((choice) => choice.bookingStatus === 'Available');
+    if (!free) throw new Error('no free bike to book');
+    const booked = await call(s, 'POST', 'bookings', { token, body: aBooking(free, from, to) });
+    expect(booked.status).toBe(200);
+    const after = await availableBikes(s, center, from, to);
+    expect(after.find((choice) => choice.id === free.id)?.bookingStatus).toBe('Booked');
+  });
+
   it('reads the counters while its listening session is lost, and trusts nothing it kept before once back', async () => {
+    // the booking of the case before moved the center's counter: both periods are read anew once
+    await state();
     await state('long');
     expect(await state('long')).toEqual({ status: 'Available', statements: 0 });
     expect(await state()).toEqual({ status: 'Available', statements: 0 });
