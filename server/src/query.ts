@@ -145,10 +145,14 @@ export async function runListText(
       ? options.count()
       : ((await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${spec.table} ${whereSql}`, params))?.n ??
         0);
-  const page = db.all<{ id: string; doc: string }>(
-    `SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-    [...params, limit, skip],
-  );
+  // PostgreSQL visits the record of every row an OFFSET skips: past the first page it finds the
+  // page's ids in the index alone, then reads only their records. An order that ends with the
+  // unique id makes that the same page in the same order.
+  const pageSql =
+    db.kind === 'postgres' && skip > 0 && /\bid (ASC|DESC)$/.test(order)
+      ? `SELECT id, doc FROM ${spec.table} WHERE id IN (SELECT id FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?) ORDER BY ${order}`
+      : `SELECT id, doc FROM ${spec.table} ${whereSql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+  const page = db.all<{ id: string; doc: string }>(pageSql, [...params, limit, skip]);
   // past the first page the count is always wanted: asked beside the page, not after it
   const [found, counted] = await Promise.all([page, skip > 0 ? count() : undefined]);
   const rows = found.map((row): [string, string] => [row.id, row.doc]);

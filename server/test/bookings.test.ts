@@ -257,6 +257,24 @@ describe('the four lists', () => {
     expect(ongoing.body.results).toHaveLength(1);
   });
 
+  it.each(['createdAt DESC', 'createdAt ASC', 'id DESC', 'id ASC', 'startTrip ASC', 'endTrip ASC'])(
+    'pages by %s two bookings at a time as the whole list runs',
+    async (sort) => {
+      const { token, user } = await asInCharge(s);
+      const center = (user.assignCenter as { id: string }).id;
+      const query = { 'centerInfo.id': center, sort, fieldsToSelect: 'id' };
+      const whole = (await call(s, 'GET', 'bookings', { token, query })).body.results?.map((b) => b.id);
+      expect(whole?.length).toBeGreaterThan(2);
+      const pages = [];
+      for (let skip = 0; skip < (whole?.length ?? 0); skip += 2) {
+        const page = await call(s, 'GET', 'bookings', { token, query: { ...query, limit: 2, skip } });
+        expect(page.body.info).toEqual({ totalRecordsInDb: whole?.length });
+        pages.push(...(page.body.results ?? []).map((b) => b.id));
+      }
+      expect(pages).toEqual(whole);
+    },
+  );
+
   it('tells each board list’s size as counting it would, after every kind of write', async () => {
     const { token, user } = await asInCharge(s);
     const center = (user.assignCenter as { id: string }).id;
