@@ -38,7 +38,7 @@ export interface PostgresOptions {
   heartbeatMs?: number;
 }
 
-// statements after which this process waits to hear its own change notices (see write())
+// statements after which this process waits to hear its own change notices (see query())
 const WATCHED_TABLES = /\b(bookings|bikes)\b/i;
 const READ_ONLY = /^\s*SELECT\b/i;
 
