@@ -40,6 +40,7 @@ export class ChangeFeed {
   private dropCurrent: (() => void) | undefined;
   private heartbeat: NodeJS.Timeout | undefined;
   private ping: string | undefined;
+  private pingHeard: (() => void) | undefined;
   private pings = 0;
   private readonly token = randomBytes(6).toString('hex');
   private readonly heartbeatMs: number;
@@ -179,6 +180,11 @@ export class ChangeFeed {
     this.queue = Promise.resolve();
     this.fence = undefined;
     this.sessionLost = lost;
+    // its own notice must come back before anything is taken on the session's word
+    if (!(await this.proved(client, drop)) || ended || this.stopped) {
+      drop();
+      return false;
+    }
     this.liveSince = ++this.seq;
     this.heartbeat = setInterval(() => this.beat(drop), this.heartbeatMs);
     this.heartbeat.unref();
@@ -194,11 +200,28 @@ export class ChangeFeed {
       drop();
       return;
     }
+    this.sendPing(client, drop);
+  }
+
+  private sendPing(client: pg.Client, drop: () => void): void {
     this.ping = `ping:${this.token}:${++this.pings}`;
     this.ask(client, 'SELECT pg_notify($1, $2)', [
       CHANGES_CHANNEL,
       JSON.stringify([this.schema, this.ping]),
     ]).catch(drop);
+  }
+
+  /** Whether a first heartbeat comes back within one period. */
+  private proved(client: pg.Client, drop: () => void): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(false), this.heartbeatMs);
+      timer.unref();
+      this.pingHeard = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.sendPing(client, drop);
+    }).finally(() => (this.pingHeard = undefined)) as Promise<boolean>;
   }
 
   private heard(client: pg.Client, notice: pg.Notification): void {
@@ -218,6 +241,7 @@ export class ChangeFeed {
     if (schema !== this.schema) return;
     if (counter === this.ping) {
       this.ping = undefined;
+      this.pingHeard?.();
       return;
     }
     if (counter.startsWith('ping:')) return;
