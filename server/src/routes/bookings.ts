@@ -272,23 +272,28 @@ async function runTransaction<T>(
   }
 }
 
-/** The amounts of a new booking as the server works them out. */
-/** A customer's open future bookings: booked, not started, not yet ended; their own or made for someone else. */
-async function openBookingsOf(ctx: ServerContext, userId: string): Promise<number> {
+/**
+ * A customer's open future bookings (booked, not started, not yet ended; their own or made for
+ * someone else), counted up to `upTo`. It runs under the write lock: each half is counted in its
+ * own index alone, where one condition with OR would read every matching record.
+ */
+async function openBookingsOf(ctx: ServerContext, userId: string, upTo: number): Promise<number> {
   const now = iso(ctx.clock.now());
+  const open = "list = 'main' AND status = 'Booked' AND end_at > ?";
   const row = await ctx.db.get<{ n: number }>(
-    `SELECT count(*) AS n FROM bookings
-     WHERE list = 'main' AND status = 'Booked' AND end_at > ? AND (user_id = ? OR created_by = ?)`,
-    [now, userId, userId],
+    `SELECT (SELECT count(*) FROM (SELECT 1 FROM bookings WHERE ${open} AND user_id = ? LIMIT ?) AS own)
+       + (SELECT count(*) FROM (SELECT 1 FROM bookings
+           WHERE ${open} AND created_by = ? AND (user_id <> ? OR user_id IS NULL) LIMIT ?) AS others) AS n`,
+    [now, userId, upTo, now, userId, userId, upTo],
   );
-  return row?.n ?? 0;
+  return Number(row?.n ?? 0);
 }
 
 /** The hoarding limits of a customer, checked in the booking's own transaction so concurrent requests cannot pass them together. */
 async function checkCustomerLimits(ctx: ServerContext, counters: DbCounters, me: UserRow): Promise<void> {
   if (isInCharge(me)) return;
   const { maxOpenPerCustomer, perAccount, windowMs } = ctx.config.bookings;
-  if ((await openBookingsOf(ctx, me.id)) >= maxOpenPerCustomer) {
+  if ((await openBookingsOf(ctx, me.id, maxOpenPerCustomer)) >= maxOpenPerCustomer) {
     throw badRequest(`You already have ${maxOpenPerCustomer} open bookings`, 'tooManyOpenBookings');
   }
   if ((await counters.peek(`bookings:${me.id}`, windowMs)) >= perAccount) {
