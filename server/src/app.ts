@@ -88,6 +88,7 @@ export function buildServer(options: BuildOptions): AppServer {
       connectTimeoutMs: config.dbConnectTimeoutMs,
       statementTimeoutMs: config.dbStatementTimeoutMs,
       busyWaitMs: config.dbBusyWaitMs,
+      walCheckpointsElsewhere: config.walCheckpointsElsewhere,
     }),
     clock: options.clock ?? systemClock,
     config,

@@ -77,6 +77,8 @@ export interface ServerConfig {
   dbStatementTimeoutMs: number;
   /** SQLite: what a statement waits, in all, for another server process's lock */
   dbBusyWaitMs: number;
+  /** SQLite: the processes of a cluster leave the log to their primary's checkpoint thread */
+  walCheckpointsElsewhere: boolean;
   /** on a stop, how long requests in flight may take to finish */
   stopTimeoutMs: number;
 }
@@ -120,6 +122,7 @@ export const defaultConfig: ServerConfig = {
   dbConnectTimeoutMs: PG_CONNECT_TIMEOUT_MS,
   dbStatementTimeoutMs: PG_STATEMENT_TIMEOUT_MS,
   dbBusyWaitMs: SQLITE_BUSY_WAIT_MS,
+  walCheckpointsElsewhere: false,
   stopTimeoutMs: 10_000,
 };
 

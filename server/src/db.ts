@@ -85,6 +85,8 @@ export interface EngineOptions {
   statementTimeoutMs?: number | undefined;
   /** SQLite: what a statement waits, in all, for another process's lock */
   busyWaitMs?: number | undefined;
+  /** SQLite: another thread keeps the log short */
+  walCheckpointsElsewhere?: boolean | undefined;
 }
 
 export function isPostgresUrl(url: string | undefined): url is string {
@@ -101,8 +103,8 @@ export function openEngine(options: EngineOptions): Engine {
       ...(options.statementTimeoutMs !== undefined ? { statementTimeoutMs: options.statementTimeoutMs } : {}),
     });
   }
-  return new SqliteEngine(
-    openDatabase(options.dbFile),
-    options.busyWaitMs !== undefined ? { busyWaitMs: options.busyWaitMs } : {},
-  );
+  return new SqliteEngine(openDatabase(options.dbFile), {
+    ...(options.busyWaitMs !== undefined ? { busyWaitMs: options.busyWaitMs } : {}),
+    ...(options.walCheckpointsElsewhere ? { walCheckpointsElsewhere: true } : {}),
+  });
 }

@@ -1,6 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type Database from 'better-sqlite3';
+import { RESTART_FRAMES } from './walCheckpoints';
 
 /** An open SQLite database. */
 export type Db = Database.Database;
@@ -42,12 +43,12 @@ export function sqliteOf(engine: Engine): Db {
 
 const MAX_STATEMENTS = 500;
 
-/** How long SQLite itself may block for another process's lock before the engine waits without blocking. */
-const BUSY_SPIN_MS = 5;
 /** What a statement waits, in all, for another process's write lock before it gives up. */
 export const SQLITE_BUSY_WAIT_MS = 5000;
-// the pauses between tries, as SQLite's own busy handler spaces them
-const BUSY_PAUSES_MS = [1, 2, 5, 10, 15, 20, 25];
+// The pauses between tries. Another process holds the write lock for about a millisecond, so a
+// waiter looks again that often; longer pauses leave the lock idle while waiters sleep, and the
+// ones that have waited longest would look least often.
+const BUSY_PAUSES_MS = [1, 1, 2];
 
 function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
@@ -57,6 +58,8 @@ function isBusy(error: unknown): boolean {
 export interface SqliteEngineOptions {
   /** what a statement waits, in all, for another process's lock (SQLITE_BUSY_WAIT_MS) */
   busyWaitMs?: number;
+  /** another thread keeps the log short (startWalCheckpoints): commits leave it alone */
+  walCheckpointsElsewhere?: boolean;
 }
 
 /**
@@ -83,7 +86,12 @@ export class SqliteEngine implements Engine {
     options: SqliteEngineOptions = {},
   ) {
     this.busyWaitMs = options.busyWaitMs ?? SQLITE_BUSY_WAIT_MS;
-    connection.pragma(`busy_timeout = ${BUSY_SPIN_MS}`);
+    // SQLite's own busy handler sleeps inside the call and holds up every request of the process:
+    // the engine waits on a timer instead
+    connection.pragma('busy_timeout = 0');
+    // only a log far past the thread's restart point, as when that thread is gone, is folded
+    // back at a commit, as SQLite does by itself
+    if (options.walCheckpointsElsewhere) connection.pragma(`wal_autocheckpoint = ${2 * RESTART_FRAMES}`);
   }
 
   private statement(sql: string): Database.Statement {

@@ -13,6 +13,7 @@ import { jsonLog } from './jsonLog';
 import { prettyLine, prettyStream } from './prettyLog';
 import { oneLine } from './logText';
 import { ensureSeeded } from '../seed/seed';
+import { startWalCheckpoints } from './walCheckpoints';
 import { NewerDatabaseError } from './schema/migrate';
 import { DEPLOYMENT_DEFAULTS } from '../../shared/deploymentDefaults';
 
@@ -189,24 +190,30 @@ export async function startCluster(
       await app.close();
     }
   }
+  const config = resolveConfig(options.config);
+  const primaryLog = jsonLog(
+    config.logLevel,
+    options.prettyLog ? (line) => process.stdout.write(prettyLine(line)) : undefined,
+  );
+  // on SQLite one thread here keeps the log short for all of the processes
+  const checkpoints = options.databaseUrl
+    ? undefined
+    : startWalCheckpoints(dbFile, (error) =>
+        primaryLog.error({ err: String(error) }, 'the checkpoint thread stopped'),
+      );
   const workerOptions: WorkerOptions = {
     host: options.host ?? '127.0.0.1',
     port: options.port ?? 1338,
     dbFile,
     ...(options.databaseUrl ? { databaseUrl: options.databaseUrl } : {}),
     ...(options.staticDir ? { staticDir: options.staticDir } : {}),
-    ...(options.config ? { config: options.config } : {}),
+    config: { ...options.config, ...(checkpoints ? { walCheckpointsElsewhere: true } : {}) },
     ...(options.quiet ? { quiet: true } : {}),
   };
   // the processes run this same file: the source through tsx, or the compiled server as it is
   const execArgv = import.meta.url.endsWith('.ts') ? ['--import', 'tsx'] : [];
   cluster.setupPrimary({ exec: fileURLToPath(import.meta.url), execArgv });
-  const config = resolveConfig(options.config);
   const stopTimeoutMs = config.stopTimeoutMs;
-  const primaryLog = jsonLog(
-    config.logLevel,
-    options.prettyLog ? (line) => process.stdout.write(prettyLine(line)) : undefined,
-  );
   const workers = new Set<Worker>();
   let closing = false;
   let port = 0;
@@ -261,6 +268,7 @@ export async function startCluster(
           }),
       ),
     );
+    await checkpoints?.stop();
     primaryLog.info('server processes stopped');
   };
   try {
