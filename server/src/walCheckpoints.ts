@@ -22,16 +22,16 @@ const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('synchronous = NORMAL');
-db.pragma('busy_timeout = ${RESTART_WAIT_MS}');
+db.pragma('busy_timeout = ' + workerData.restartWaitMs);
 const round = () => {
   try {
     const [state] = db.pragma('wal_checkpoint(PASSIVE)');
-    if (state && state.log >= ${RESTART_FRAMES}) db.pragma('wal_checkpoint(RESTART)');
+    if (state && state.log >= workerData.restartFrames) db.pragma('wal_checkpoint(RESTART)');
   } catch {
     // a busy or full disk: the next round tries again
   }
 };
-const timer = setInterval(round, ${EVERY_MS});
+const timer = setInterval(round, workerData.everyMs);
 parentPort.once('message', () => {
   clearInterval(timer);
   db.close();
@@ -44,9 +44,25 @@ export interface WalCheckpoints {
   stop(): Promise<void>;
 }
 
-export function startWalCheckpoints(file: string, onError: (error: unknown) => void): WalCheckpoints {
+export interface WalCheckpointOptions {
+  everyMs?: number;
+  restartFrames?: number;
+}
+
+export function startWalCheckpoints(
+  file: string,
+  onError: (error: unknown) => void,
+  options: WalCheckpointOptions = {},
+): WalCheckpoints {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3');
-  const thread = new Worker(THREAD, { eval: true, workerData: { file, driver } });
+  const workerData = {
+    file,
+    driver,
+    everyMs: options.everyMs ?? EVERY_MS,
+    restartFrames: options.restartFrames ?? RESTART_FRAMES,
+    restartWaitMs: RESTART_WAIT_MS,
+  };
+  const thread = new Worker(THREAD, { eval: true, workerData });
   const ended = new Promise<void>((resolve) => thread.once('exit', () => resolve()));
   thread.on('error', onError);
   // it never keeps a process alive by itself

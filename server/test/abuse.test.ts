@@ -63,6 +63,27 @@ describe('open bookings per customer', () => {
     ]);
   });
 
+  it.each<[string, (me: string, other: string) => Record<string, unknown>]>([
+    ['made by them for another rider', (me, other) => ({ userInfo: { id: other }, bookingCreatedBy: me })],
+    ['made for them by someone else', (_me, other) => ({ bookingCreatedBy: other })],
+    ['made by and for them, counted once', (me) => ({ bookingCreatedBy: me })],
+  ])('counts an open booking %s', async (_name, change) => {
+    s = await aServer({ bookings: { maxOpenPerCustomer: 2 } });
+    const { token, user } = await asCustomer(s);
+    const other = await asOther(s);
+    // the demo customer's one open booking, changed to the case
+    const [open] = await rows(
+      s,
+      "SELECT id, doc FROM bookings WHERE user_id = ? AND list = 'main' AND status = 'Booked'",
+      String(user.id),
+    );
+    const doc = { ...JSON.parse(String(open?.doc)), ...change(String(user.id), String(other.user.id)) };
+    await write(s, 'UPDATE bookings SET doc = ? WHERE id = ?', JSON.stringify(doc), open?.id);
+    expect((await bookDay(token, 0)).status).toBe(200);
+    const refused = await bookDay(token, 1);
+    expect([refused.status, errorOf(refused.body)?.errorcode]).toEqual([400, 'tooManyOpenBookings']);
+  });
+
   it('counts only bookings still ahead: a cancelled one frees its place', async () => {
     s = await aServer();
     const { token } = await asCustomer(s);
