@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RequestPayload } from 'fastify';
 import { Transform } from 'node:stream';
 import { isInCharge, findUserById, type UserRow } from '../auth';
-import { periodStates, periodPrice } from '../availability';
+import { BLOCKING, periodPrice } from '../availability';
 import type { ServerContext } from '../context';
 import { getDoc, parseDoc, type Doc } from '../db';
 import { iso, parseDateTime } from '../dates';
@@ -210,14 +210,24 @@ export async function moveStaleBookings(ctx: ServerContext): Promise<void> {
   );
 }
 
+/**
+ * Whether a booked or running booking of the bike, `exceptId` aside, overlaps [start, end): the
+ * first one found in the index of blocking bookings is enough. A booking runs this under the
+ * write lock; when the bike is free again is for the listing to work out.
+ */
 async function isTaken(
   ctx: ServerContext,
   bikeId: string,
   startMs: number,
   endMs: number,
-  exceptId?: string,
+  exceptId = '',
 ): Promise<boolean> {
-  return (await periodStates(ctx, [bikeId], startMs, endMs, exceptId)).get(bikeId)?.available === false;
+  const found = await ctx.db.get(
+    `SELECT 1 AS taken FROM bookings
+     WHERE bike_id = ? AND start_at < ? AND end_at > ? AND id <> ? AND ${BLOCKING} LIMIT 1`,
+    [bikeId, iso(endMs), iso(startMs), exceptId],
+  );
+  return found !== undefined;
 }
 
 const MAX_TRIP_MS = 366 * 24 * 3600_000;
