@@ -69,6 +69,8 @@ export function startWalCheckpoints(
   thread.unref();
   return {
     stop: async () => {
+      // held open until the thread has closed its connection
+      thread.ref();
       thread.postMessage('stop');
       await ended;
     },

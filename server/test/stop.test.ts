@@ -146,6 +146,10 @@ describe.skipIf(onPostgres)('a stop', () => {
       (line) => line.startsWith('{') && JSON.parse(line).msg === 'server stopped',
     );
     expect(stopped).toHaveLength(2);
+    // and the primary, once its processes and its checkpoint thread are done
+    expect(
+      output.filter((line) => line.startsWith('{') && JSON.parse(line).msg === 'server processes stopped'),
+    ).toHaveLength(1);
     const wal = `${dbFile}-wal`;
     expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
     // and what was acknowledged is in it
