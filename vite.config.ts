@@ -71,14 +71,12 @@ export default defineConfig({
             {
               // The title bar, page frame and text field that nearly every screen shows, in one
               // chunk rather than many. Only toolkit elements the login draws belong here: the bars
-              // are plain elements, and the side menu's header and toolbar load with the menu.
+              // are plain elements, and the side menu's header and toolbar load with the menu. The
+              // account screens' frame and the button, and the small modules the start loads, come
+              // along: on a slow link every file of a cold start costs its headers and a turn on one
+              // of the browser's few connections to the server.
               name: 'screen-frame',
-              test: /TitleBar\.vue|ScreenLayout\.vue|FooterBar\.vue|AppIcon\.vue|ionic-split:component:Ion(Content|Input)$|@ionic\/core\/components\/ion-(content|input)\.js/,
-            },
-            {
-              // What the three account screens share, the first screen a signed-out user sees.
-              name: 'account-frame',
-              test: /AccountField\.vue|AccountScreen\.vue|LatencyIndicator\.vue|latencyColour\.ts|sharedUtils\.ts/,
+              test: /TitleBar\.vue|ScreenLayout\.vue|FooterBar\.vue|AppIcon\.vue|AppButton\.vue|AccountField\.vue|AccountScreen\.vue|LatencyIndicator\.vue|latencyColour\.ts|sharedUtils\.ts|loadOnce\.ts|runScope\.ts|vite\/preload-helper|ionic-split:component:Ion(Content|Input)$|@ionic\/core\/components\/ion-(content|input)\.js/,
             },
             {
               // The pieces of look several booking screens share, in one chunk: the first screen
