@@ -423,9 +423,31 @@ describe('a customer books a ride', () => {
     for (const key of DRAFT_KEYS) expect(after).not.toHaveProperty(key);
     expect(JSON.parse(after.selectedCenter ?? '{}')).toMatchObject({ id: miRoad?.id });
 
-    // Bookings: the new one comes first, as booked
+    // Bookings: the new one comes first, as booked; the bikes' pictures are asked for only once
+    // the cards are there, and then show
+    await page.evaluate(() => {
+      performance.clearResourceTimings();
+      const seen = window as unknown as { firstCardAt?: number };
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector('[data-test=booking]')) return;
+        seen.firstCardAt = performance.now();
+        observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await openBookings(page);
     const first = page.locator('[data-test=booking]').first();
+    await first.locator('[data-test=bike-picture]').waitFor();
+    expect(await first.locator('[data-test=bike-picture]').getAttribute('src')).toMatch(/^data:image\//);
+    const { firstCardAt, pictureAsks } = await page.evaluate(() => ({
+      firstCardAt: (window as unknown as { firstCardAt?: number }).firstCardAt,
+      pictureAsks: performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('fieldsToSelect=photo'))
+        .map((entry) => entry.startTime),
+    }));
+    expect(firstCardAt).toBeDefined();
+    expect(pictureAsks.length).toBeGreaterThan(0);
+    for (const at of pictureAsks) expect(at).toBeGreaterThan(firstCardAt!);
     expect(await first.innerText()).toContain(`Booking Id: ${bookingId}`);
     expect(squash(await first.locator('[data-test=amount]').innerText())).toBe(
       `Amount ₹${discounted + insurance}`,

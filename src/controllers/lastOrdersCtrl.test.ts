@@ -273,7 +273,7 @@ describe('lastOrdersCtrl: what each booking offers', () => {
     expect(screen.vm.hasOngoingTrip).toBe(false);
   });
 
-  it('asks once per bike for its picture, hides the overlay without waiting, and keeps a failed one empty', async () => {
+  it('asks once per bike for its picture when the view says the cards are shown, and keeps a failed one empty', async () => {
     const h = await open();
     const activa = { id: '5f00000000000000000000b1', name: 'ACTIVA' };
     const pulsar = { id: '5f00000000000000000000b2', name: 'PULSAR' };
@@ -287,7 +287,11 @@ describe('lastOrdersCtrl: what each booking offers', () => {
     const screen = lastOrdersCtrl(h.ctx);
     await h.settle();
 
+    // the cards come first: no picture is asked for with the list
     expect(h.ui.loading.visible).toBe(false);
+    expect(h.backend.requests('GET', 'bike')).toEqual([]);
+    screen.loadPictures();
+    await h.settle();
     const asked = h.backend.held().map((r) => Object.fromEntries(r.query));
     expect(asked).toEqual([
       { id: activa.id, fieldsToSelect: 'photo.resized.dataURL' },
@@ -312,6 +316,9 @@ describe('lastOrdersCtrl: what each booking offers', () => {
     h.backend.reply('GET', 'bike', 200, reply);
     const screen = lastOrdersCtrl(h.ctx);
     await h.settle();
+    screen.loadPictures();
+    await h.settle();
+    expect(h.backend.requests('GET', 'bike')).toHaveLength(1);
     expect(screen.vm.allBookings[0]!.image).toBeUndefined();
   });
 
@@ -374,6 +381,9 @@ describe('lastOrdersCtrl: QR code and details', () => {
     h.nav.go('offers');
     await h.settle();
     expect(h.ui.fullScreen[0]!.open).toBe(false);
+    // a paint that comes after the screen has gone asks for no pictures
+    screen.loadPictures();
+    expect(h.backend.requests('GET', 'bike')).toEqual([]);
   });
 });
 

@@ -188,13 +188,17 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
       booking.showExtendBookingButton = canBeExtended(booking, now);
       if (booking.currentStatus === 'Ongoing') vm.hasOngoingTrip = true;
     }
-    loadPictures();
     ctx.ui.hideLoading();
     afterHistoryLoaded(ctx, vm.allBookings, extendBooking);
   }
 
-  /** one request per bike, side by side; a booking whose picture fails stays without one */
+  /**
+   * The bikes' pictures of the history now shown: one request per bike, side by side; a booking
+   * whose picture fails stays without one. The view asks once the cards have been painted, so
+   * that these requests and their replies do not hold up the cards.
+   */
   function loadPictures(): void {
+    if (left) return;
     const byBike = new Map<string, ListedBooking[]>();
     for (const booking of vm.allBookings) {
       const bikeId = booking.bikeInfo?.id;
@@ -321,5 +325,5 @@ export function lastOrdersCtrl(ctx: ScreenContext) {
 
   void loadList();
 
-  return { vm, loadQr, showQr, deleteBooking, extendBooking, emergencyCall, bookARide, retry };
+  return { vm, loadQr, showQr, deleteBooking, extendBooking, emergencyCall, bookARide, retry, loadPictures };
 }
