@@ -171,7 +171,7 @@ describe('the installable app', () => {
     });
     expect(kept.urls.filter((u) => u.includes('/api/'))).toEqual([]);
     expect(kept.urls.some((u) => /\/assets\/login-[^/]+\.js/.test(u))).toBe(true);
-    expect(kept.urls.some((u) => u.includes('/img/logo.png'))).toBe(true);
+    expect(kept.urls.some((u) => u.includes('/img/logo.svg'))).toBe(true);
     expect(kept.urls.filter((u) => u.endsWith('.wasm'))).toEqual([decoderUrl]);
     expect(await offline.evaluate(async (u) => (await fetch(u)).status, decoderUrl)).toBe(200);
     expect(kept.settings).toMatchObject({ host: '127.0.0.1', port: String(port) });

@@ -98,3 +98,62 @@ export function encodePngRgba(width, height, rgba) {
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/**
+ * A canvas with the drawing calls of the demo-picture canvas (rect, ring, line) that writes them
+ * as SVG shapes: the same drawing at any size in a few hundred bytes. A run of strokes that goes
+ * on where the last one ended becomes one path.
+ */
+export class SvgCanvas {
+  constructor(width, height, background) {
+    this.width = width;
+    this.height = height;
+    this.background = background;
+    this.shapes = [];
+    this.path = null;
+  }
+
+  rect(x, y, w, h, colour) {
+    this.path = null;
+    this.shapes.push(
+      `<rect x="${n(x)}" y="${n(y)}" width="${n(w)}" height="${n(h)}" fill="${hex(colour)}"/>`,
+    );
+  }
+
+  ring(cx, cy, outer, inner, colour) {
+    this.path = null;
+    this.shapes.push(
+      inner > 0
+        ? `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n((outer + inner) / 2)}" fill="none" stroke="${hex(colour)}" stroke-width="${n(outer - inner)}"/>`
+        : `<circle cx="${n(cx)}" cy="${n(cy)}" r="${n(outer)}" fill="${hex(colour)}"/>`,
+    );
+  }
+
+  line(x0, y0, x1, y1, thickness, colour) {
+    const style = `${hex(colour)} ${n(thickness)}`;
+    const last = this.path;
+    if (last && last.style === style && last.x === n(x0) && last.y === n(y0)) {
+      last.points.push(`${n(x1)} ${n(y1)}`);
+    } else {
+      this.path = { style, points: [`${n(x0)} ${n(y0)}`, `${n(x1)} ${n(y1)}`] };
+      this.shapes.push(this.path);
+    }
+    this.path.x = n(x1);
+    this.path.y = n(y1);
+  }
+
+  svg() {
+    const shapes = this.shapes.map((shape) => {
+      if (typeof shape === 'string') return shape;
+      const [colour, width] = shape.style.split(' ');
+      return `<path d="M${shape.points.join('L')}" fill="none" stroke="${colour}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"/>`;
+    });
+    return (
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${this.width} ${this.height}" width="${this.width}" height="${this.height}">` +
+      `<rect width="100%" height="100%" fill="${hex(this.background)}"/>${shapes.join('')}</svg>\n`
+    );
+  }
+}
+
+const n = (value) => String(Math.round(value * 10) / 10);
+const hex = (colour) => `#${colour.map((c) => c.toString(16).padStart(2, '0')).join('')}`;

@@ -11,7 +11,7 @@ import { register } from 'tsx/esm/api';
 
 register();
 const { drawBike, drawCity } = await import('../server/seed/png.ts');
-const { smooth, roundedRect, bikeMark, RED, NAVY, WHITE, MIST } = await import('./app-mark.mjs');
+const { smooth, roundedRect, bikeMark, SvgCanvas, RED, NAVY, WHITE, MIST } = await import('./app-mark.mjs');
 
 // the dark theme's ground, text and brand red (see the theme's colours)
 const DARK_GROUND = [18, 18, 18];
@@ -161,22 +161,32 @@ function word(c, text, x, y, height, thickness, colour, gap) {
   }
 }
 
+/** The logo: the mark in its red tile, the word and a red line under it. */
+const drawLogo = (text, line) => (c, s) => {
+  roundedRect(c, 12 * s, 12 * s, 120 * s, 120 * s, 22 * s, RED);
+  bikeMark(c, 22 * s, 26 * s, 100 * s, WHITE, NAVY);
+  word(c, 'KORVANI', 156 * s, 34 * s, 58 * s, 11 * s, text, 10 * s);
+  c.rect(158 * s, 108 * s, 300 * s, 7 * s, line);
+};
+
+/** A drawing as an SVG picture (its shapes, a few hundred bytes) of the given size. */
+function vector(width, height, background, draw) {
+  const c = new SvgCanvas(width, height, background);
+  draw(c, 1);
+  return c.svg();
+}
+
+// The logo is drawn as shapes: the first screen shows it, and as a picture of pixels it weighed
+// ten times more on a slow link.
+const logos = {
+  'logo.svg': vector(480, 144, WHITE, drawLogo(NAVY, RED)),
+  // the same logo for the dark theme: on its ground, with the word in its light text colour
+  'logo-dark.svg': vector(480, 144, DARK_GROUND, drawLogo(DARK_TEXT, DARK_RED)),
+};
+
 const pictures = {
   'icon.png': smooth(192, 192, RED, (c, s) => {
     bikeMark(c, 20 * s, 26 * s, 152 * s, WHITE, NAVY);
-  }),
-  'logo.png': smooth(480, 144, WHITE, (c, s) => {
-    roundedRect(c, 12 * s, 12 * s, 120 * s, 120 * s, 22 * s, RED);
-    bikeMark(c, 22 * s, 26 * s, 100 * s, WHITE, NAVY);
-    word(c, 'KORVANI', 156 * s, 34 * s, 58 * s, 11 * s, NAVY, 10 * s);
-    c.rect(158 * s, 108 * s, 300 * s, 7 * s, RED);
-  }),
-  // the same logo for the dark theme: on its ground, with the word in its light text colour
-  'logo-dark.png': smooth(480, 144, DARK_GROUND, (c, s) => {
-    roundedRect(c, 12 * s, 12 * s, 120 * s, 120 * s, 22 * s, RED);
-    bikeMark(c, 22 * s, 26 * s, 100 * s, WHITE, NAVY);
-    word(c, 'KORVANI', 156 * s, 34 * s, 58 * s, 11 * s, DARK_TEXT, 10 * s);
-    c.rect(158 * s, 108 * s, 300 * s, 7 * s, DARK_RED);
   }),
   'portrait.png': smooth(256, 256, MIST, (c, s) => {
     c.ring(128 * s, 100 * s, 50 * s, 0, NAVY);
@@ -210,9 +220,10 @@ const cityPictures = {
 mkdirSync(join(root, 'bikes'), { recursive: true });
 mkdirSync(join(root, 'cities'), { recursive: true });
 for (const [name, png] of Object.entries(pictures)) writeFileSync(join(root, name), png);
+for (const [name, svg] of Object.entries(logos)) writeFileSync(join(root, name), svg);
 // the stand-in for a bike without a picture, in the style of the fleet's own pictures
 writeFileSync(join(root, 'bikes', 'default.png'), drawBike(320, NAVY, false).png());
 for (const [name, png] of Object.entries(cityPictures)) writeFileSync(join(root, 'cities', name), png);
 console.log(
-  `wrote ${Object.keys(pictures).length + 1 + Object.keys(cityPictures).length} pictures to ${root}`,
+  `wrote ${Object.keys(pictures).length + Object.keys(logos).length + 1 + Object.keys(cityPictures).length} pictures to ${root}`,
 );
