@@ -242,6 +242,23 @@ async function customer(page: Page, url: string, add: (row: string, ms: number) 
       await settle(page);
     }
   }
+  // the history: the demo customer has bookings of every kind, each card with its bike's picture
+  for (const pass of ['first', 'repeat']) {
+    await openMenu(page);
+    add(
+      `menu → Bookings (${pass})`,
+      await timed(page, { hash: '^#/lastOrders$', selector: '[data-test=booking]', title: 'Bookings' }, () =>
+        menuEntry(page, 'Bookings').tap(),
+      ),
+    );
+    await settle(page);
+    await openMenu(page);
+    await menuEntry(page, 'Dashboard').tap();
+    await page.waitForTimeout(300);
+    await page.locator('[data-test=pricing-models]').last().waitFor();
+    await closeBanner(page);
+    await settle(page);
+  }
   for (const pass of ['first', 'repeat']) {
     await page.locator('[data-test=next-step]', { hasText: 'Book A Ride' }).tap();
     await page.locator('[data-test=center-tile]', { hasText: 'MI Road' }).waitFor();
