@@ -139,10 +139,8 @@ describe('bookingPaymentController: opening', () => {
     expect(screen.vm.startTrip?.toISOString()).toBe(START);
     expect(screen.vm.endTrip?.toISOString()).toBe(END);
     expect(screen.vm.centerInfoToDisplay).toEqual(CENTER);
-    expect(h.backend.requests('GET', 'center').map((r) => r.query)).toEqual([
-      [['id', CENTER.id]],
-      [['id', CENTER.id]],
-    ]);
+    // one request serves the details and the map
+    expect(h.backend.requests('GET', 'center').map((r) => r.query)).toEqual([[['id', CENTER.id]]]);
     expect(h.ui.loading.visible).toBe(false);
     expect(screen.vm.showMap).toBe(true);
     expect(screen.vm.centerMap).toEqual({

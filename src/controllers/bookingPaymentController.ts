@@ -22,7 +22,7 @@ import {
   storedRecord,
   unansweredMessage,
 } from './bookingJourney';
-import { loadCenterMap, openDirections, type CenterMapData } from './centerMapPanel';
+import { centerMapOf, openDirections, type CenterMapData } from './centerMapPanel';
 import { goAfterBooking } from './bookingConfirmedCtrl';
 import { mailLink, telLink } from './contactLinks';
 import { networkPort } from '../platform/laterPorts';
@@ -129,20 +129,20 @@ export function bookingPaymentController(ctx: ScreenContext) {
   let unconfirmed = false;
   const centerId = draft?.centerInfo?.id;
 
+  // one request for the center's details and its place on the map
   if (typeof centerId === 'string' && centerId !== '') {
     ctx.ui.showLoading();
     ctx.api.centerService.getAllCenters({ id: centerId }).then(
       (reply) => {
         ctx.ui.hideLoading();
-        vm.centerInfoToDisplay = replyResults(reply)[0];
+        const center = replyResults(reply)[0];
+        vm.centerInfoToDisplay = center;
+        vm.centerMap = centerMapOf(center);
+        vm.showMap = vm.centerMap !== null;
       },
       () => ctx.ui.hideLoading(),
     );
   }
-  void loadCenterMap(ctx, centerId).then((data) => {
-    vm.centerMap = data;
-    vm.showMap = data !== null;
-  });
 
   // Switched either way, the rider card starts afresh: off, the booking is the customer's own again,
   // never a person verified while it was on; on, nothing typed or verified before carries over.

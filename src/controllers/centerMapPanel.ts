@@ -94,13 +94,15 @@ export function loadCenterMap(
 ): Promise<CenterMapData | null> {
   if (typeof centerId !== 'string' || centerId === '') return Promise.resolve(null);
   return ctx.api.centerService.getAllCenters({ id: centerId }).then(
-    (reply) => {
-      const center = replyResults(reply)[0];
-      const position = center ? mapPosition(center) : null;
-      return center && position ? { point: position, address: mapAddress(center) } : null;
-    },
+    (reply) => centerMapOf(replyResults(reply)[0]),
     () => null,
   );
+}
+
+/** A loaded center's place on the map; null when it has no usable position. */
+export function centerMapOf(center: Center | undefined): CenterMapData | null {
+  const position = center ? mapPosition(center) : null;
+  return center && position ? { point: position, address: mapAddress(center) } : null;
 }
 
 export function openDirections(ctx: ScreenContext, data: CenterMapData): void {
