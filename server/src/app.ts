@@ -30,7 +30,7 @@ import { registerProbes } from './probes';
 import { loadServerKey } from './serverKey';
 import { setClientCacheHeaders } from './staticCache';
 import { refuseUnstorableText } from './textSafety';
-import { compressJsonReplies } from './compression';
+import { addVary, compressJsonReplies } from './compression';
 export { API, TENANT_API } from './paths';
 import { registerBookingRoutes } from './routes/bookings';
 import { registerCatalogRoutes } from './routes/catalog';
@@ -334,10 +334,27 @@ export function pagePolicy(staticDir: string | undefined, mapTileUrl?: unknown):
   return `${narrowPictures(policy, mapTileUrl).replace(/;\s*$/, '')}; frame-ancestors 'none'`;
 }
 
-/** Headers every reply carries: the page policy, no type sniffing, no referrer. */
+/**
+ * Whether a reply needs the page policy. A policy acts only on what runs as a page or a worker:
+ * a style sheet never does, and a script does only as a worker, so a script the browser says it
+ * asks for as a page's script (`sec-fetch-dest: script`) goes without it (some 230 bytes on each
+ * of a cold start's files). Where the browser does not say, the policy goes with it.
+ */
+export function needsPolicy(contentType: unknown, fetchDest: unknown): boolean {
+  const type = typeof contentType === 'string' ? contentType.split(';')[0]!.trim().toLowerCase() : '';
+  if (type === 'text/css') return false;
+  if (type === 'application/javascript' || type === 'text/javascript') return fetchDest !== 'script';
+  return true;
+}
+
+/** Headers every reply carries: the page policy where it can act, no type sniffing, no referrer. */
 function securityHeaders(app: FastifyInstance, policy: () => string): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('content-security-policy', policy());
+  app.addHook('onSend', async (request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (needsPolicy(type, request.headers['sec-fetch-dest']))
+      reply.header('content-security-policy', policy());
+    // the same script is a worker's too: a cache must not hand the one without the policy to it
+    if (needsPolicy(type, undefined) !== needsPolicy(type, 'script')) addVary(reply, 'sec-fetch-dest');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     return payload;

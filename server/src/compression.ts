@@ -78,11 +78,13 @@ export function sendKept(reply: FastifyReply, body: KeptBody): FastifyReply {
   return reply.send(body.text);
 }
 
-function addVary(reply: FastifyReply): void {
+/** Names a request header the reply depends on, once. */
+export function addVary(reply: FastifyReply, header: string): void {
   const vary = reply.getHeader('vary');
   const current = Array.isArray(vary) ? vary.join(', ') : typeof vary === 'string' ? vary : '';
-  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return;
-  reply.header('vary', current ? `${current}, accept-encoding` : 'accept-encoding');
+  const named = current.split(',').map((name) => name.trim().toLowerCase());
+  if (named.includes(header) || named.includes('*')) return;
+  reply.header('vary', current ? `${current}, ${header}` : header);
 }
 
 /**
@@ -101,7 +103,7 @@ export function compressJsonReplies(app: FastifyInstance, minBytes = COMPRESS_MI
     const same = kept !== undefined && payload === kept.text;
     const size = same ? kept.size : typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
     if (size < minBytes) return payload;
-    addVary(reply);
+    addVary(reply, 'accept-encoding');
     const coding = chooseCoding(request.headers['accept-encoding']);
     if (!coding) return payload;
     const packed = same

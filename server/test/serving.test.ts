@@ -170,6 +170,31 @@ describe('security headers', () => {
   });
 });
 
+describe('the page policy on the build’s files', () => {
+  it.each<[string, string, string | undefined, boolean]>([
+    ['a page’s script', 'assets/app.js', 'script', false],
+    ['the same file as a worker', 'assets/app.js', 'worker', true],
+    ['the service worker', 'assets/app.js', 'serviceworker', true],
+    ['a script opened as a page', 'assets/app.js', 'document', true],
+    ['a script by a browser that does not say', 'assets/app.js', undefined, true],
+    ['a style sheet', 'assets/app.css', 'style', false],
+    ['a picture', 'assets/mark.svg', 'image', true],
+  ])('%s: policy %s', async (_name, path, dest, policy) => {
+    const { server } = await start();
+    const assets = join(dir, 'dist', 'assets');
+    mkdirSync(assets, { recursive: true });
+    writeFileSync(join(assets, 'app.js'), 'export const x = 1;');
+    writeFileSync(join(assets, 'app.css'), 'p{margin:0}');
+    writeFileSync(join(assets, 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    const reply = await fetch(`${server.url}${path}`, { headers: dest ? { 'sec-fetch-dest': dest } : {} });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get('content-security-policy') !== null).toBe(policy);
+    expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+    // a cache keeps the script's two forms apart
+    if (path.endsWith('.js')) expect(reply.headers.get('vary')).toMatch(/sec-fetch-dest/);
+  });
+});
+
 describe('the pictures the page policy allows', () => {
   const page = "default-src 'self'; img-src 'self' data: blob: https:; object-src 'none'";
   it.each<[string, string | undefined, string]>([
