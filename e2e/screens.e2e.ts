@@ -193,14 +193,18 @@ describe('signed in, at 360 x 640 with touch', () => {
     {
       name: 'dashboard-tablet',
       open: async (page) => {
-        // from 768 px the menu stands beside the screen and needs no button to open
+        // on a portrait tablet the menu slides over the screen from its button, as on a phone
         await page.setViewportSize({ width: 768, height: 1024 });
+        await page.locator('[data-test=menu-button]').waitFor({ state: 'visible' });
+        expect(await page.locator('ion-menu.menu-pane-visible').count()).toBe(0);
+        // from 1024 px it stands beside the screen and needs no button to open
+        await page.setViewportSize({ width: 1024, height: 768 });
         await page
           .locator('ion-menu.menu-pane-visible [data-test=menu-entry]')
           .first()
           .waitFor({ state: 'visible' });
         expect(await page.locator('[data-test=menu-button]').count()).toBe(0);
-        await atScreenState(page, 'dashboard-tablet');
+        await atScreenState(page, 'dashboard-tablet', { sizes: [{ width: 1024, height: 768 }] });
         await page.setViewportSize({ width: 360, height: 640 });
         await page.locator('[data-test=menu-button]').waitFor({ state: 'visible' });
       },
@@ -472,20 +476,47 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
       },
     },
     {
-      name: 'board-tablet-detail',
+      name: 'board-tablet-split',
       open: async (page) => {
         await page.keyboard.press('Escape');
         await page.locator('ion-popover').waitFor({ state: 'detached' });
-        // a tablet on its side: the board has the room for a booking's detail beside its list
-        await page.setViewportSize({ width: 1024, height: 768 });
-        await page.locator('[data-test=board-detail]').waitFor();
-        await page.locator('[data-test=booking-row]').first().locator('.row-main').click();
+        // a portrait tablet: the menu slides over the board, which has the room for a booking's
+        // detail beside its list
+        await page.setViewportSize({ width: 768, height: 1024 });
+        await page.locator('[data-test=board-detail-hint]').waitFor();
+        expect(await page.locator('[data-test=menu-button]').count()).toBe(1);
+        await page.locator('[data-test=booking-row]').first().locator('.row-main').tap();
         await page.locator('[data-test=board-detail] [data-test=user]').waitFor();
         expect(page.url()).toMatch(/#\/centerBookings$/);
         // one page heading and title: the board's; the detail is a section of it
         expect(await page.locator('#main-content h1').allInnerTexts()).toEqual(['Center Bookings']);
         expect(await page.title()).toBe('Center Bookings | Korvani');
         expect(await page.locator('[data-test=board-detail] [data-test=back-button]').count()).toBe(0);
+        expect(await page.locator('[data-test=booking-row][aria-current=true]').count()).toBe(1);
+        // the list and the detail each take half the screen
+        const halves = await page.evaluate(() =>
+          ['#main-content ion-content', '[data-test=board-detail]'].map(
+            (selector) => document.querySelector(selector)?.getBoundingClientRect().width ?? 0,
+          ),
+        );
+        for (const width of halves) expect(width).toBeGreaterThanOrEqual(360);
+        await atScreenState(page, 'board-tablet-split', { sizes: [{ width: 768, height: 1024 }] });
+      },
+    },
+    {
+      name: 'board-tablet-detail',
+      open: async (page) => {
+        // a tablet on its side: the menu stands beside the board, which still has the room
+        await page.setViewportSize({ width: 1024, height: 768 });
+        await page.locator('ion-menu.menu-pane-visible').waitFor();
+        await page.locator('[data-test=board-detail] [data-test=user]').waitFor();
+        await page.locator('[data-test=booking-row]').nth(1).locator('.row-main').click();
+        await expect
+          .poll(() => page.locator('[data-test=booking-row]').nth(1).getAttribute('aria-current'))
+          .toBe('true');
+        await page.locator('[data-test=board-detail] [data-test=user]').waitFor();
+        expect(page.url()).toMatch(/#\/centerBookings$/);
+        expect(await page.locator('#main-content h1').allInnerTexts()).toEqual(['Center Bookings']);
         await atScreenState(page, 'board-tablet-detail', { sizes: [{ width: 1024, height: 768 }] });
         await page.setViewportSize({ width: 360, height: 640 });
         await page.locator('[data-test=board-detail]').waitFor({ state: 'detached' });

@@ -88,8 +88,8 @@ describe('start-up and the access guard', () => {
     await context.close();
   });
 
-  it('a signed-in cold start at 768 px shows the menu beside the dashboard', async () => {
-    const { page, context } = await journeyPage(browser, { viewport: { width: 768, height: 1024 } });
+  it('a signed-in cold start at 1024 px shows the menu beside the dashboard', async () => {
+    const { page, context } = await journeyPage(browser, { viewport: { width: 1024, height: 768 } });
     await page.goto(server.url);
     await signIn(page, stack.accounts.customer.contactNumber, stack.accounts.customer.password);
     // the reload builds the split pane before its code has come
@@ -100,6 +100,39 @@ describe('start-up and the access guard', () => {
       .first()
       .waitFor({ state: 'visible' });
     expect(await page.locator('[data-test=menu-button]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('below 1024 px the menu slides over the screen from the title bar button, by touch and by keyboard', async () => {
+    const { page, context } = await journeyPage(browser, { viewport: { width: 768, height: 1024 } });
+    await page.goto(server.url);
+    await signIn(page, stack.accounts.customer.contactNumber, stack.accounts.customer.password);
+    const button = page.locator('[data-test=menu-button]');
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? null);
+    // the menu takes the focus once it has slid in; until then it takes no tap or key
+    const opened = async () => {
+      await page.locator('ion-menu.show-menu [data-test=menu-entry]').first().waitFor({ state: 'visible' });
+      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
+    };
+    await button.waitFor({ state: 'visible' });
+    expect(await page.locator('ion-menu.menu-pane-visible').count()).toBe(0);
+
+    // the button is the screen's first stop for the keyboard; Escape closes the menu and gives
+    // the focus back to it
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('menu-button');
+    await page.keyboard.press('Enter');
+    await opened();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await expect.poll(focused).toBe('menu-button');
+
+    await button.tap();
+    await opened();
+    // over the screen, which keeps the whole width
+    expect(await page.locator('#main-content').evaluate((e) => e.getBoundingClientRect().width)).toBe(768);
+    await page.locator('ion-menu ion-backdrop').tap({ position: { x: 700, y: 500 } });
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await context.close();
   });
 

@@ -81,11 +81,11 @@ export async function atScreenState(
 ): Promise<void> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const own = page.viewportSize();
-  // an open menu would stand beside the screen at tablet width and stay so: those sizes are left out
+  // an open menu would stand beside the screen from 1024 px and stay so: those sizes are left out
   const menuOpen = (await page.locator('ion-menu.show-menu').count()) > 0;
   const faults: string[] = [];
   for (const size of sizes) {
-    if (menuOpen && size.width >= 768) continue;
+    if (menuOpen && size.width >= 1024) continue;
     if (own?.width !== size.width || own.height !== size.height) await page.setViewportSize(size);
     for (const theme of THEMES) {
       await useTheme(page, theme);
