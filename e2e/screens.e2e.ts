@@ -501,12 +501,15 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
         );
         for (const width of halves) expect(width).toBeGreaterThanOrEqual(360);
         await atScreenState(page, 'board-tablet-split', { sizes: [{ width: 768, height: 1024 }] });
+        await page.setViewportSize({ width: 360, height: 640 });
+        await page.locator('[data-test=board-detail]').waitFor({ state: 'detached' });
       },
     },
     {
       name: 'board-tablet-detail',
       open: async (page) => {
-        // a tablet on its side: the menu stands beside the board, which still has the room
+        // a tablet on its side: the menu stands beside the board, which still has the room; the
+        // booking chosen at the other size is shown again
         await page.setViewportSize({ width: 1024, height: 768 });
         await page.locator('ion-menu.menu-pane-visible').waitFor();
         await page.locator('[data-test=board-detail] [data-test=user]').waitFor();

@@ -84,13 +84,18 @@ export async function atScreenState(
   // an open menu would stand beside the screen from 1024 px and stay so: those sizes are left out
   const menuOpen = (await page.locator('ion-menu.show-menu').count()) > 0;
   const faults: string[] = [];
+  let current = own;
   for (const size of sizes) {
     if (menuOpen && size.width >= 1024) continue;
-    if (own?.width !== size.width || own.height !== size.height) await page.setViewportSize(size);
+    if (current?.width !== size.width || current.height !== size.height) {
+      await page.setViewportSize(size);
+      current = size;
+    }
     for (const theme of THEMES) {
       await useTheme(page, theme);
-      // let the layout and the fades settle at the new size
+      // let the layout and the fades settle at the new size, and what a new size draws load
       await page.waitForTimeout(250);
+      await page.locator('[data-test=loading]').waitFor({ state: 'detached' });
       const at = `${size.width} px, ${theme}`;
       if (layout) faults.push(...(await layoutFaults(page)).map((fault) => `${at}: ${fault}`));
       faults.push(...(await accessibilityFaults(page)).map((fault) => `${at}: ${fault}`));
