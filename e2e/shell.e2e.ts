@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from './support/browser';
-import { journeyPage, signIn, waitForScreen } from './support/app';
+import { journeyPage, menuOpened, signIn, waitForScreen } from './support/app';
 import { serveClient } from './support/staticServer';
 import { startStack, type Stack } from './support/stack';
 
@@ -109,11 +109,6 @@ describe('start-up and the access guard', () => {
     await signIn(page, stack.accounts.customer.contactNumber, stack.accounts.customer.password);
     const button = page.locator('[data-test=menu-button]');
     const focused = () => page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? null);
-    // the menu takes the focus once it has slid in; until then it takes no tap or key
-    const opened = async () => {
-      await page.locator('ion-menu.show-menu [data-test=menu-entry]').first().waitFor({ state: 'visible' });
-      await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-menu'))).toBe(true);
-    };
     await button.waitFor({ state: 'visible' });
     expect(await page.locator('ion-menu.menu-pane-visible').count()).toBe(0);
 
@@ -122,13 +117,13 @@ describe('start-up and the access guard', () => {
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('menu-button');
     await page.keyboard.press('Enter');
-    await opened();
+    await menuOpened(page);
     await page.keyboard.press('Escape');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     await expect.poll(focused).toBe('menu-button');
 
     await button.tap();
-    await opened();
+    await menuOpened(page);
     // over the screen, which keeps the whole width
     expect(await page.locator('#main-content').evaluate((e) => e.getBoundingClientRect().width)).toBe(768);
     await page.locator('ion-menu ion-backdrop').tap({ position: { x: 700, y: 500 } });

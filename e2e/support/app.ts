@@ -153,10 +153,16 @@ export async function openMenu(page: Page): Promise<void> {
     throw new Error(`a popup is in the way of the menu: ${JSON.stringify(await popup(page))}`);
   }
   await page.locator('[data-test=menu-button]').tap();
-  await page.locator('ion-menu.show-menu').waitFor({ state: 'visible' });
-  // the menu slides in; taps during the slide can miss
-  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
-  await page.locator('ion-menu [data-test=menu-entry]').first().waitFor({ state: 'visible' });
+  await menuOpened(page);
+}
+
+/**
+ * Waits until the menu has slid in: it takes the focus once it has, and until then it takes no
+ * tap or key (a tap on the screen beside it during the slide does not close it).
+ */
+export async function menuOpened(page: Page): Promise<void> {
+  await page.locator('ion-menu.show-menu [data-test=menu-entry]').first().waitFor({ state: 'visible' });
+  await page.waitForFunction(() => !!document.activeElement?.closest('ion-menu'));
 }
 
 export async function menuEntries(page: Page): Promise<string[]> {
