@@ -480,10 +480,16 @@ describe('the center in-charge, at 360 x 640 with touch', () => {
       open: async (page) => {
         await page.keyboard.press('Escape');
         await page.locator('ion-popover').waitFor({ state: 'detached' });
+        // a phone on its side is as wide as a tablet but too short: one column
+        await page.setViewportSize({ width: 915, height: 412 });
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        expect(await page.locator('[data-test=board-detail]').count()).toBe(0);
         // a portrait tablet: the menu slides over the board, which has the room for a booking's
         // detail beside its list
         await page.setViewportSize({ width: 768, height: 1024 });
-        await page.locator('[data-test=board-detail-hint]').waitFor();
+        await page.locator('[data-test=board-detail]').waitFor();
         expect(await page.locator('[data-test=menu-button]').count()).toBe(1);
         await page.locator('[data-test=booking-row]').first().locator('.row-main').tap();
         await page.locator('[data-test=board-detail] [data-test=user]').waitFor();
