@@ -10,6 +10,7 @@ import { telLink } from './contactLinks';
 import { afterHistoryLoaded } from '../app/returnReminderSync';
 import { checkExtension, type ExtensionCheckOutcome } from './extensionCheck';
 import { signedInUserId } from './sessionRecords';
+import { statusLabel } from './ci/bookingRows';
 import { keepRides, keptRides, type KeptRides } from '../services/rideCache';
 
 export const NO_BOOKINGS_TITLE = 'Oops';
@@ -32,15 +33,8 @@ export const HISTORY_FIELDS =
 /** One booking of the history, with the fields this screen adds for display; they are never sent. */
 export type ListedBooking = Booking;
 
-type StatusBadge = 'Booked' | 'Completed' | 'Ongoing' | 'Cancelled';
-
 /** The status badge: a booking without a status is booked; an unknown word gets none. */
-export function statusBadge(booking: Booking): StatusBadge | null {
-  const status: unknown = booking.currentStatus;
-  if (status === undefined || status === null || status === 'Booked') return 'Booked';
-  if (status === 'Completed' || status === 'Ongoing' || status === 'Cancelled') return status;
-  return null;
-}
+export const statusBadge = statusLabel;
 
 /** true when the trip start form was filled at the center */
 function tripStarted(booking: Booking): boolean {
