@@ -22,7 +22,7 @@ import {
   waitForScreen,
   watchRestarts,
 } from './support/app';
-import { newId } from '../server/src/ids';
+import { freeBike, plantBooking, plantRider } from './support/plantTrip';
 import { drawBike } from '../server/seed/png';
 
 const MINUTE = 60_000;
@@ -47,57 +47,27 @@ let planted: { id: string; bike: Doc; startMs: number; hours: number };
  * started now, which no seeded booking allows.
  */
 function plantBookingStartingSoon(): typeof planted {
-  const db = stack.db;
   const now = Date.now();
   const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
-  const bike = stack.records(
-    'bikes',
-    "center_id = ? AND status = 'Active' AND id NOT IN (SELECT bike_id FROM bookings) ORDER BY id",
-    mi?.id,
-  )[0] as Doc;
-  const userId = newId(now);
-  db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)').run(
-    userId,
-    JSON.stringify({ id: userId, ...rider, designation: 'user', createdAt: new Date(now).toISOString() }),
-  );
+  const bike = freeBike(stack, mi?.id) as Doc;
+  const userId = plantRider(stack, { ...rider, createdAt: new Date(now).toISOString() }, now);
   const startMs = Math.ceil((now + 10 * MINUTE) / MINUTE) * MINUTE;
   const hours = 4;
-  const price = Number(record(bike.prices)[String(hours)]);
-  const id = newId(now + 1);
-  const doc = {
-    id,
+  const id = plantBooking(stack, {
+    bike,
+    center: { id: mi?.id, name: mi?.name },
     userInfo: { id: userId, name: rider.name, contactNumber: rider.contactNumber, emailId: rider.emailId },
     bikeInfo: {
-      id: bike.id,
-      name: bike.modelName,
-      brand: bike.brand,
       modelName: bike.modelName,
-      priceToDisplay: price,
       extraPerKMCharge: bike.extraPerKMCharge,
       speedLimit: bike.speedLimit,
       insurancePrice: bike.insurancePrice,
       perHourPenalty: bike.perHourPenalty,
     },
-    centerInfo: { id: mi?.id, name: mi?.name },
-    bookingTimestamps: {
-      startTrip: new Date(startMs).toISOString(),
-      endTrip: new Date(startMs + hours * HOUR).toISOString(),
-    },
-    weekendBooking: false,
-    bookingType: 'Online(User)',
-    paymentMode: 'payAtCenter',
-    actualAmount: price,
-    payableAmount: price,
-    finalPrice: price,
-    isInsured: false,
-    extension: [],
-    extended: false,
-    extensionFee: 0,
+    startMs,
+    hours,
     currentStatus: 'Booked',
-    createdAt: new Date(now).toISOString(),
-    updatedAt: new Date(now).toISOString(),
-  };
-  db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(id, JSON.stringify(doc));
+  });
   return { id, bike, startMs, hours };
 }
 

@@ -21,10 +21,9 @@ import {
   waitForIdle,
   waitForScreen,
 } from '../e2e/support/app';
-import { newId } from '../server/src/ids';
+import { freeBike, plantBooking, plantRider } from '../e2e/support/plantTrip';
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
 const UP_BITS = 1_000_000;
 const DOWN_BITS = 2_000_000;
 const LATENCY_MS = 80;
@@ -44,49 +43,24 @@ const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 let planted = 0;
 
 /** A booking starting in ten minutes on a bike nobody has booked, so that the trip can start. */
-function plantBooking(stack: Stack): { id: string; contactNumber: string } {
-  const db = stack.db;
+function plantStartingBooking(stack: Stack): { id: string; contactNumber: string } {
   const now = Date.now();
   const [mi] = stack.records('centers', "json_extract(doc, '$.name') = 'MI Road'");
   // a bike of the in-charge's center when one is free, else one of another center
-  const free = "status = 'Active' AND id NOT IN (SELECT bike_id FROM bookings)";
-  const bike = (stack.records('bikes', `center_id = ? AND ${free} ORDER BY id`, mi?.id)[0] ??
-    stack.records('bikes', `${free} ORDER BY id`)[0]) as Doc;
+  const bike = (freeBike(stack, mi?.id) ?? freeBike(stack)) as Doc;
   const center = stack.records('centers', 'id = ?', (bike.assignCenter as Doc).id)[0] ?? {};
-  const userId = newId(now);
   // a rider of their own for every booking planted
   const contactNumber = String(9876501234 + planted++);
-  db.prepare('INSERT INTO users (id, doc) VALUES (?, ?)').run(
-    userId,
-    JSON.stringify({ id: userId, name: 'Bench Rider', contactNumber, designation: 'user' }),
-  );
-  const startMs = now + 10 * MINUTE;
-  const price = Number((bike.prices as Doc)['4']);
-  const id = newId(now + 1);
-  const doc = {
-    id,
-    userInfo: { id: userId, name: 'Bench Rider', contactNumber },
-    bikeInfo: { id: bike.id, name: bike.modelName, brand: bike.brand, priceToDisplay: price },
-    centerInfo: { id: center.id, name: center.name },
-    bookingTimestamps: {
-      startTrip: new Date(startMs).toISOString(),
-      endTrip: new Date(startMs + 4 * HOUR).toISOString(),
-    },
-    weekendBooking: false,
-    bookingType: 'Online(User)',
-    paymentMode: 'payAtCenter',
-    actualAmount: price,
-    payableAmount: price,
-    finalPrice: price,
-    isInsured: false,
-    extension: [],
-    extended: false,
-    extensionFee: 0,
+  const name = 'Bench Rider';
+  const userId = plantRider(stack, { name, contactNumber }, now);
+  const id = plantBooking(stack, {
+    bike,
+    center,
+    userInfo: { id: userId, name, contactNumber },
+    startMs: now + 10 * MINUTE,
+    hours: 4,
     currentStatus: 'Booked',
-    createdAt: new Date(now).toISOString(),
-    updatedAt: new Date(now).toISOString(),
-  };
-  db.prepare("INSERT INTO bookings (id, list, doc) VALUES (?, 'main', ?)").run(id, JSON.stringify(doc));
+  });
   return { id, contactNumber };
 }
 
@@ -220,7 +194,7 @@ async function queuedSave(
   cdp: CDPSession,
   photos: string[],
 ): Promise<{ keptMs: number; answer: string; sentMs: number; status: unknown; writes: number }> {
-  const booking = plantBooking(stack);
+  const booking = plantStartingBooking(stack);
   await setLink(cdp, 'up');
   await openStartTrip(page, booking.id);
   await fillForm(page, photos);
@@ -259,7 +233,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'korvani-handover-'));
   const [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
   try {
-    const booking = plantBooking(stack);
+    const booking = plantStartingBooking(stack);
     const { page, context } = await journeyPage(browser);
     context.setDefaultTimeout(180_000);
     // functions handed to the page keep their names through the TypeScript loader, with its helper
