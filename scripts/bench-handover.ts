@@ -159,7 +159,7 @@ async function fillForm(page: Page, photos: string[]): Promise<number[]> {
     }
   }
   for (const name of ['helmet1', 'key']) await page.locator(`input[role=switch][data-test=${name}]`).tap();
-  await page.locator('ion-input input[aria-label="KMs Reading"]').fill('12000');
+  await page.locator('ion-input').getByLabel('KMs Reading', { exact: true }).fill('12000');
   return attachMs;
 }
 
